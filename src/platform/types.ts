@@ -1,0 +1,185 @@
+// One interface per kind of platform service. The web implementation lives in ./web,
+// the fake one used by unit tests in /test. Nothing outside src/platform touches browser APIs.
+
+/** Key-value store: one key per value, each kept as JSON text. */
+export interface KeyValueStore {
+  /** The stored value, or undefined when the key is absent. Text that is not JSON comes back as that text. */
+  get<T = unknown>(key: string): T | undefined
+  /** Writes the value; false when the write failed (quota). Callers may ignore it. */
+  set(key: string, value: unknown): boolean
+  remove(key: string): void
+  /** Rejects when the key is absent. */
+  getAsync<T = unknown>(key: string): Promise<T>
+  /** Rejects when the write failed. */
+  setAsync(key: string, value: unknown): Promise<void>
+  removeAsync(key: string): Promise<void>
+  keys(): string[]
+  /** Total size of all keys and values, in KB. */
+  sizeKB(): number
+}
+
+export type HttpMethod = 'GET' | 'POST'
+
+export interface HttpRequest {
+  url: string
+  method: HttpMethod
+  headers?: Record<string, string>
+  /** POST only: sent as a JSON body. */
+  body?: unknown
+  /** Defaults to the app-wide 60000 ms. */
+  timeoutMs?: number
+}
+
+/** An answer (any status) with its body parsed as JSON when it is JSON, as raw text otherwise. */
+export interface HttpAnswer {
+  ok: true
+  status: number
+  data: unknown
+}
+
+/** No answer at all: refused, unreachable, offline or timed out. */
+export interface HttpTransportFailure {
+  ok: false
+  status: -1
+  error: string
+}
+
+export type HttpOutcome = HttpAnswer | HttpTransportFailure
+
+export interface HttpClient {
+  /** Never rejects: every call ends in an answer or a transport failure. */
+  request(req: HttpRequest): Promise<HttpOutcome>
+}
+
+export type AudioEventName = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'waiting' | 'error'
+
+/** Code −6 is a network failure (offline, the source could not be fetched); other codes are the media element's. */
+export interface AudioError {
+  code: number
+  message: string
+}
+
+export type AudioListener = (error?: AudioError) => void
+
+export interface AudioInstance {
+  src: string
+  autoplay: boolean
+  readonly paused: boolean
+  /** Seconds. */
+  readonly currentTime: number
+  /** Seconds; 0 until known. */
+  readonly duration: number
+  play(): void
+  pause(): void
+  /** Pause, rewind to 0 and fire 'stop'. */
+  stop(): void
+  seek(seconds: number): void
+  destroy(): void
+  /** Listeners of one event run in the order they were attached. Only 'error' passes an argument. */
+  on(event: AudioEventName, listener: AudioListener): void
+  off(event: AudioEventName, listener: AudioListener): void
+}
+
+export interface AudioPlatform {
+  /** A new instance, or null when the platform cannot make one. */
+  create(): AudioInstance | null
+}
+
+/** The app's folders. Paths starting with "_doc/" name the documents folder ("userData"). */
+export type FileFolder = 'saved' | 'userData'
+
+export interface DownloadResult {
+  ok: boolean
+  /** HTTP status, or −1 for a transport failure. */
+  status: number
+  /** Temporary path of the fetched file when ok. */
+  tempPath?: string
+  error?: string
+}
+
+export interface SavedFileInfo {
+  path: string
+  size: number
+  /** ms since the epoch. */
+  createdAt: number
+}
+
+export interface FileAccess {
+  /** Fetches an address into a temporary file. Never rejects. */
+  download(url: string, onProgress?: (percent: number) => void, timeoutMs?: number): Promise<DownloadResult>
+  /**
+   * Moves a temporary file into a folder under the proposed name; when that name is taken the
+   * file gets a distinct one. Resolves to the path actually used, or null when saving failed.
+   */
+  saveFile(tempPath: string, proposedName: string, folder?: FileFolder): Promise<string | null>
+  listSaved(folder?: FileFolder): Promise<SavedFileInfo[]>
+  /** Bytes, or null when the path is unknown or outside the app's folders. */
+  size(path: string): Promise<number | null>
+  exists(path: string): Promise<boolean>
+  remove(path: string): Promise<boolean>
+  /** Hands the file to the browser (open or save). */
+  open(path: string): Promise<boolean>
+  /** An address an audio instance can play, or null when the path is refused or missing. */
+  playableUrl(path: string): Promise<string | null>
+  /** True when the path names a file inside the app's folders. */
+  isAppPath(path: string): boolean
+}
+
+export type ToastIcon = 'none' | 'success' | 'fail'
+
+export interface DialogOptions {
+  title?: string
+  message: string
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Dialogs {
+  /** A later toast replaces an earlier one. */
+  toast(message: string, icon?: ToastIcon, durationMs?: number): void
+  showLoading(message: string): void
+  hideLoading(): void
+  /** Resolves once the user closed it. */
+  alert(options: DialogOptions): Promise<void>
+  /** True when confirmed. */
+  confirm(options: DialogOptions): Promise<boolean>
+}
+
+export interface Clipboard {
+  /** True when the text reached the clipboard. */
+  write(text: string): Promise<boolean>
+}
+
+export interface SystemInfo {
+  appName: string
+  version: string
+  versionCode: number
+  platform: string
+  windowWidth: number
+  windowHeight: number
+  /** Scheme, host and port the app was loaded from, e.g. "http://localhost:8080". */
+  origin: string
+  /** Where a tab screen's back action leaves the app; in a browser the history below the app. */
+  leaveApp(): void
+}
+
+export type LogLevel = 'log' | 'warn' | 'error'
+
+export interface Logger {
+  write(level: LogLevel, at: string, message: string, detail?: unknown): void
+}
+
+export interface Platform {
+  storage: KeyValueStore
+  http: HttpClient
+  audio: AudioPlatform
+  files: FileAccess
+  dialogs: Dialogs
+  clipboard: Clipboard
+  system: SystemInfo
+  logger: Logger
+  /** The installation identifier, created once and kept in the key-value store. */
+  installationId(): string
+  /** Milliseconds, from the platform's clock (fake timers drive it in tests). */
+  now(): number
+}

@@ -1,0 +1,2 @@
+// Unit tests run over the fake platform; see test/fakePlatform.ts.
+export {}
