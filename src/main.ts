@@ -1,0 +1,24 @@
+import { createApp } from 'vue'
+import { createWebHashHistory } from 'vue-router'
+import 'vant/es/config-provider/style'
+import './styles/tokens.css'
+import App from './App.vue'
+import { setPlatform, platform } from './platform'
+import { createWebPlatform } from './platform/web'
+import { initPlayerStore } from './store'
+import { createNavigator, setNavigator } from './app/navigator'
+import { log } from './utils/log'
+
+// Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
+setPlatform(createWebPlatform())
+initPlayerStore()
+log.log('App Launch')
+
+const nav = createNavigator(createWebHashHistory(), () => platform().system.leaveApp())
+setNavigator(nav)
+nav.start()
+createApp(App).mount('#app')
+log.log('App Show')
+
+document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'))
+window.addEventListener('pagehide', () => log.log('App Unload'))

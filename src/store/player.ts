@@ -1,0 +1,117 @@
+import { shallowReactive, shallowReadonly } from 'vue'
+import { platform } from '@/platform'
+import type { PlayMode, Song, SongId, SongToGenerate } from './song'
+
+export interface PlayerState {
+  playlist: readonly Song[]
+  currentSong: Song | null
+  currentIndex: number
+  isPlaying: boolean
+  currentSongId: SongId | null
+  currentTime: number
+  duration: number
+  progress: number
+  playMode: PlayMode
+  songToGenerate: SongToGenerate | null
+}
+
+export const STORAGE_KEYS = {
+  playlist: 'musicPlaylist',
+  currentSong: 'currentSong',
+  currentIndex: 'currentIndex',
+} as const
+
+function initialState(): PlayerState {
+  return {
+    playlist: [],
+    currentSong: null,
+    currentIndex: 0,
+    isPlaying: false,
+    currentSongId: null,
+    currentTime: 0,
+    duration: 0,
+    progress: 0,
+    playMode: 'sequence',
+    songToGenerate: null,
+  }
+}
+
+// Songs are replaced, never edited in place, so shallow reactivity is enough and keeps a
+// 10,000-song playlist cheap to restore and to hand around.
+function write(key: string, value: unknown): void {
+  platform().storage.set(key, value)
+}
+
+export function createPlayerStore() {
+  const state = shallowReactive(initialState())
+
+  const mutations = {
+    setPlaylist(list: readonly Song[]): void {
+      if (!Array.isArray(list)) return
+      state.playlist = list.slice()
+      write(STORAGE_KEYS.playlist, state.playlist)
+      const current = state.currentSong
+      if (current && !state.playlist.some((s) => s.id === current.id)) {
+        // Only memory: the stored current song and index keep their old values.
+        state.currentSong = null
+        state.currentIndex = -1
+        state.currentSongId = null
+        state.isPlaying = false
+        state.currentTime = 0
+        state.duration = 0
+        state.progress = 0
+      }
+    },
+    addToPlaylist(song: Song): void {
+      if (!state.playlist.some((s) => s.id === song.id)) state.playlist = [...state.playlist, song]
+      write(STORAGE_KEYS.playlist, state.playlist)
+    },
+    setCurrentSong(song: Song | null): void {
+      state.currentSong = song ?? null
+      const id = song?.id
+      state.currentSongId = id === undefined || id === null || id === 0 || id === '' ? null : id
+      write(STORAGE_KEYS.currentSong, state.currentSong)
+    },
+    setCurrentIndex(index: number): void {
+      state.currentIndex = index
+      write(STORAGE_KEYS.currentIndex, index)
+    },
+    setPlaying(playing: boolean): void {
+      state.isPlaying = playing
+    },
+    setCurrentSongId(id: SongId | null): void {
+      state.currentSongId = id
+    },
+    setCurrentTime(seconds: number): void {
+      state.currentTime = seconds
+    },
+    setDuration(seconds: number): void {
+      state.duration = seconds
+    },
+    setProgress(percent: number): void {
+      state.progress = percent
+    },
+    setPlayMode(mode: PlayMode): void {
+      state.playMode = mode
+    },
+    setSongToGenerate(record: SongToGenerate | null): void {
+      state.songToGenerate = record
+    },
+  }
+
+  /** Empties the player: the fixed sequence every "clear" and "play all" goes through. */
+  function fullReset(): void {
+    mutations.setPlaylist([])
+    mutations.setCurrentSong(null)
+    mutations.setCurrentIndex(-1)
+    mutations.setCurrentSongId(null)
+    mutations.setPlaying(false)
+    mutations.setCurrentTime(0)
+    mutations.setDuration(0)
+    mutations.setProgress(0)
+  }
+
+  return { state: shallowReadonly(state) as Readonly<PlayerState>, ...mutations, fullReset }
+}
+
+export type PlayerStore = ReturnType<typeof createPlayerStore>
