@@ -1,2 +1,7 @@
-// Unit tests run over the fake platform; see test/fakePlatform.ts.
-export {}
+// Unit tests run over a fresh fake platform each; reach it with fake() from test/fakePlatform.ts.
+import { beforeEach } from 'vitest'
+import { installFakePlatform } from './fakePlatform'
+
+beforeEach(() => {
+  installFakePlatform()
+})

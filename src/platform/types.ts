@@ -53,7 +53,11 @@ export interface HttpClient {
 
 export type AudioEventName = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeupdate' | 'waiting' | 'error'
 
-/** Code −6 is a network failure (offline, the source could not be fetched); other codes are the media element's. */
+/**
+ * Codes: −6 network failure (offline, or the source could not be fetched); 10 play refused (the browser
+ * blocked playback, e.g. no user gesture yet); 1 to 4 the media element's MediaError codes (1 aborted,
+ * 2 network, 3 decode, 4 source not supported or missing); 0 unknown.
+ */
 export interface AudioError {
   code: number
   message: string
@@ -132,6 +136,8 @@ export interface DialogOptions {
   message: string
   confirmText?: string
   cancelText?: string
+  /** CSS colour of the confirm button (e.g. red for a destructive confirmation). */
+  confirmColor?: string
 }
 
 export interface Dialogs {
@@ -168,6 +174,12 @@ export type LogLevel = 'log' | 'warn' | 'error'
 export interface Logger {
   write(level: LogLevel, at: string, message: string, detail?: unknown): void
 }
+
+export const AUDIO_ERROR_NETWORK = -6
+export const AUDIO_ERROR_PLAY_REFUSED = 10
+
+/** The key-value store key that holds the installation identifier (kept by cache clearing). */
+export const INSTALLATION_ID_KEY = 'installationId'
 
 export interface Platform {
   storage: KeyValueStore

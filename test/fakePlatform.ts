@@ -1,0 +1,657 @@
+// The platform as unit tests see it: every service in memory, scripted by the test, with handles to
+// inspect what the code under test did. test/setup.ts installs a fresh one before each test.
+import { setPlatform } from '@/platform'
+import type {
+  AudioError,
+  AudioEventName,
+  AudioInstance,
+  AudioListener,
+  AudioPlatform,
+  Clipboard,
+  DialogOptions,
+  Dialogs,
+  DownloadResult,
+  FileAccess,
+  FileFolder,
+  HttpAnswer,
+  HttpClient,
+  HttpOutcome,
+  HttpRequest,
+  HttpTransportFailure,
+  KeyValueStore,
+  Logger,
+  LogLevel,
+  Platform,
+  SavedFileInfo,
+  SystemInfo,
+  ToastIcon,
+} from '@/platform/types'
+import { INSTALLATION_ID_KEY } from '@/platform/types'
+import { decodeValue, encodeValue, sizeInKB } from '@/platform/web/storage'
+import { distinctName, FOLDER_PREFIX, parseAppPath, parseTempPath, safeFileName, TEMP_PREFIX } from '@/platform/web/paths'
+import { redact } from '@/platform/web/redact'
+
+const DEFAULT_TIMEOUT_MS = 60000
+
+// ---------------------------------------------------------------- helpers
+
+export interface Deferred<T> {
+  promise: Promise<T>
+  resolve(value: T): void
+  reject(reason?: unknown): void
+  settled: boolean
+}
+
+/** A promise the test settles by hand. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (reason?: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  const d: Deferred<T> = {
+    promise,
+    settled: false,
+    resolve: (v) => {
+      d.settled = true
+      resolve(v)
+    },
+    reject: (r) => {
+      d.settled = true
+      reject(r)
+    },
+  }
+  return d
+}
+
+/** Lets pending promise callbacks run; works under fake timers (no timer involved). */
+export async function flushPromises(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i++) await Promise.resolve()
+}
+
+export function answer(status: number, data: unknown): HttpAnswer {
+  return { ok: true, status, data }
+}
+
+export function transportFailure(error = 'transport failure'): HttpTransportFailure {
+  return { ok: false, status: -1, error }
+}
+
+function clone<T>(value: T): T {
+  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+}
+
+// ---------------------------------------------------------------- storage
+
+export class FakeStorage implements KeyValueStore {
+  /** Raw stored text per key, as localStorage would hold it. */
+  readonly data = new Map<string, string>()
+  /** When true every write fails: set gives false, setAsync rejects. Nothing is stored. */
+  failWrites = false
+  /** Keys of the successful writes (set/setAsync), in order. Seeding is not logged. */
+  readonly writes: string[] = []
+
+  /** Stores raw text as it is (it need not be JSON); not logged in `writes`. */
+  seedRaw(key: string, text: string): void {
+    this.data.set(key, text)
+  }
+
+  /** Stores a value as JSON text without logging it in `writes`. */
+  seed(key: string, value: unknown): void {
+    const text = encodeValue(value)
+    if (text === undefined) this.data.delete(key)
+    else this.data.set(key, text)
+  }
+
+  /** The raw stored text, or undefined. */
+  raw(key: string): string | undefined {
+    return this.data.get(key)
+  }
+
+  private write(key: string, value: unknown): void {
+    if (this.failWrites) throw new Error('QuotaExceededError: the quota has been exceeded')
+    this.seed(key, value)
+    this.writes.push(key)
+  }
+
+  get<T = unknown>(key: string): T | undefined {
+    return decodeValue<T>(this.data.get(key))
+  }
+
+  set(key: string, value: unknown): boolean {
+    try {
+      this.write(key, value)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  remove(key: string): void {
+    this.data.delete(key)
+  }
+
+  async getAsync<T = unknown>(key: string): Promise<T> {
+    const text = this.data.get(key)
+    if (text === undefined) throw new Error(`no value stored under "${key}"`)
+    return decodeValue<T>(text) as T
+  }
+
+  async setAsync(key: string, value: unknown): Promise<void> {
+    this.write(key, value)
+  }
+
+  async removeAsync(key: string): Promise<void> {
+    this.data.delete(key)
+  }
+
+  keys(): string[] {
+    return [...this.data.keys()]
+  }
+
+  sizeKB(): number {
+    return sizeInKB(this.data.entries())
+  }
+}
+
+// ---------------------------------------------------------------- http
+
+export type HttpMatcher = string | RegExp | ((req: HttpRequest) => boolean)
+export type HttpReply = HttpOutcome | ((req: HttpRequest) => HttpOutcome | Promise<HttpOutcome>)
+
+interface Route {
+  matcher: HttpMatcher
+  reply: HttpReply
+  once: boolean
+}
+
+function matches(matcher: HttpMatcher, req: HttpRequest): boolean {
+  if (typeof matcher === 'function') return matcher(req)
+  if (matcher instanceof RegExp) return matcher.test(req.url)
+  if (req.url === matcher) return true
+  try {
+    const u = new URL(req.url, 'http://localhost')
+    return u.pathname === matcher || u.pathname + u.search === matcher
+  } catch {
+    return false
+  }
+}
+
+export class FakeHttp implements HttpClient {
+  /** Every request, in the order made. */
+  readonly requests: HttpRequest[] = []
+  private routes: Route[] = []
+
+  /**
+   * Answers requests that match. A string matches the whole URL, its path, or its path with query;
+   * a RegExp is tested against the whole URL. The latest matching route wins.
+   */
+  on(matcher: HttpMatcher, reply: HttpReply): this {
+    this.routes.push({ matcher, reply, once: false })
+    return this
+  }
+
+  /** Like `on`, for the next matching request only. */
+  once(matcher: HttpMatcher, reply: HttpReply): this {
+    this.routes.push({ matcher, reply, once: true })
+    return this
+  }
+
+  /** Holds the matching requests until the test settles the returned deferred (or their time limit passes). */
+  hold(matcher: HttpMatcher, once = true): Deferred<HttpOutcome> {
+    const d = deferred<HttpOutcome>()
+    if (once) this.once(matcher, () => d.promise)
+    else this.on(matcher, () => d.promise)
+    return d
+  }
+
+  /** Requests whose URL matches. */
+  requestsTo(matcher: HttpMatcher): HttpRequest[] {
+    return this.requests.filter((r) => matches(matcher, r))
+  }
+
+  get lastRequest(): HttpRequest | undefined {
+    return this.requests.at(-1)
+  }
+
+  reset(): void {
+    this.routes = []
+    this.requests.length = 0
+  }
+
+  async request(req: HttpRequest): Promise<HttpOutcome> {
+    this.requests.push({ ...req, headers: req.headers ? { ...req.headers } : undefined, body: clone(req.body) })
+    let route: Route | undefined
+    for (let i = this.routes.length - 1; i >= 0; i--) {
+      if (matches(this.routes[i].matcher, req)) {
+        route = this.routes[i]
+        if (route.once) this.routes.splice(i, 1)
+        break
+      }
+    }
+    if (!route) return transportFailure(`no scripted answer for ${req.method} ${req.url}`)
+    try {
+      const reply = typeof route.reply === 'function' ? route.reply(req) : route.reply
+      if (!(reply instanceof Promise)) return clone(reply)
+      const limit = req.timeoutMs ?? DEFAULT_TIMEOUT_MS
+      let timer: ReturnType<typeof setTimeout> | undefined
+      const timeout = new Promise<HttpOutcome>((resolve) => {
+        timer = setTimeout(() => resolve(transportFailure('timeout')), limit)
+      })
+      try {
+        return clone(await Promise.race([reply, timeout]))
+      } finally {
+        clearTimeout(timer)
+      }
+    } catch (failure) {
+      return transportFailure(String(failure))
+    }
+  }
+}
+
+// ---------------------------------------------------------------- audio
+
+export class FakeAudioInstance implements AudioInstance {
+  src = ''
+  autoplay = false
+  /** Set by play/pause/stop like the element; a test may also set it. */
+  paused = true
+  currentTime = 0
+  duration = 0
+  destroyed = false
+  /** "play", "pause", "stop", "seek:<seconds>", "destroy", in order. */
+  readonly calls: string[] = []
+  private listeners = new Map<AudioEventName, AudioListener[]>()
+
+  play(): void {
+    this.calls.push('play')
+    this.paused = false
+  }
+
+  pause(): void {
+    this.calls.push('pause')
+    this.paused = true
+  }
+
+  stop(): void {
+    this.calls.push('stop')
+    this.paused = true
+    this.currentTime = 0
+    this.fire('stop')
+  }
+
+  seek(seconds: number): void {
+    this.calls.push(`seek:${seconds}`)
+    this.currentTime = seconds
+  }
+
+  destroy(): void {
+    this.calls.push('destroy')
+    this.destroyed = true
+    this.paused = true
+    this.listeners.clear()
+  }
+
+  on(event: AudioEventName, listener: AudioListener): void {
+    const list = this.listeners.get(event) ?? []
+    list.push(listener)
+    this.listeners.set(event, list)
+  }
+
+  off(event: AudioEventName, listener: AudioListener): void {
+    const list = this.listeners.get(event)
+    const at = list?.indexOf(listener) ?? -1
+    if (list && at >= 0) list.splice(at, 1)
+  }
+
+  /** Calls the event's listeners in attach order; a destroyed instance has none. */
+  fire(event: AudioEventName, error?: AudioError): void {
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      if (event === 'error') listener(error ?? { code: 4, message: 'fake audio error' })
+      else listener()
+    }
+  }
+
+  /** Number of listeners attached to an event. */
+  listenerCount(event: AudioEventName): number {
+    return this.listeners.get(event)?.length ?? 0
+  }
+
+  setTime(seconds: number): void {
+    this.currentTime = seconds
+  }
+
+  setDuration(seconds: number): void {
+    this.duration = seconds
+  }
+}
+
+export class FakeAudio implements AudioPlatform {
+  /** Every instance created, in order. */
+  readonly instances: FakeAudioInstance[] = []
+  /** When true the next create() gives null (and the switch resets). */
+  failNext = false
+
+  create(): FakeAudioInstance | null {
+    if (this.failNext) {
+      this.failNext = false
+      return null
+    }
+    const instance = new FakeAudioInstance()
+    this.instances.push(instance)
+    return instance
+  }
+
+  get alive(): FakeAudioInstance[] {
+    return this.instances.filter((i) => !i.destroyed)
+  }
+
+  get last(): FakeAudioInstance | undefined {
+    return this.instances.at(-1)
+  }
+}
+
+// ---------------------------------------------------------------- files
+
+export interface FakeFile {
+  size: number
+  createdAt: number
+}
+
+/** A scripted download: `size` bytes arrive with these progress reports, or the download fails. */
+export type FakeDownload =
+  | { ok: true; size?: number; status?: number; progress?: number[] }
+  | { ok: false; status: number; error?: string }
+
+export type DownloadMatcher = string | RegExp | ((url: string) => boolean)
+export type DownloadReply = FakeDownload | ((url: string) => FakeDownload | Promise<FakeDownload>)
+
+export function downloadOk(size = 1024, progress: number[] = [100]): FakeDownload {
+  return { ok: true, size, progress }
+}
+
+export function downloadFail(status = -1, error = status === -1 ? 'transport failure' : `HTTP ${status}`): FakeDownload {
+  return { ok: false, status, error }
+}
+
+export class FakeFiles implements FileAccess {
+  /** Every file by path: "_saved/<name>", "_doc/<name>" and "_temp/<n>". */
+  readonly files = new Map<string, FakeFile>()
+  /** When true saveFile fails (null) and the temporary file stays. */
+  failSave = false
+  /** URLs asked for, in order. */
+  readonly downloads: string[] = []
+  /** Paths handed to the browser by open(), in order. */
+  readonly opened: string[] = []
+  private routes: { matcher: DownloadMatcher; reply: DownloadReply }[] = []
+  private tempCount = 0
+
+  constructor(private readonly now: () => number) {}
+
+  /** Scripts downloads of matching URLs (a string matches the whole URL); the latest matching route wins. */
+  onDownload(matcher: DownloadMatcher, reply: DownloadReply): this {
+    this.routes.push({ matcher, reply })
+    return this
+  }
+
+  /** Puts a file straight into a folder (or any app path); returns its path. */
+  seed(path: string, size = 1024, createdAt = this.now()): string {
+    if (!parseAppPath(path) && !parseTempPath(path)) throw new Error(`not an app path: ${path}`)
+    this.files.set(path, { size, createdAt })
+    return path
+  }
+
+  paths(): string[] {
+    return [...this.files.keys()]
+  }
+
+  async download(url: string, onProgress?: (percent: number) => void, timeoutMs = DEFAULT_TIMEOUT_MS): Promise<DownloadResult> {
+    this.downloads.push(url)
+    const route = [...this.routes].reverse().find(({ matcher }) =>
+      typeof matcher === 'function' ? matcher(url) : matcher instanceof RegExp ? matcher.test(url) : matcher === url,
+    )
+    if (!route) return { ok: false, status: -1, error: `no scripted download for ${url}` }
+    let outcome: FakeDownload
+    try {
+      const reply = typeof route.reply === 'function' ? route.reply(url) : route.reply
+      if (reply instanceof Promise) {
+        let timer: ReturnType<typeof setTimeout> | undefined
+        const timeout = new Promise<FakeDownload>((resolve) => {
+          timer = setTimeout(() => resolve(downloadFail(-1, 'timeout')), timeoutMs)
+        })
+        try {
+          outcome = await Promise.race([reply, timeout])
+        } finally {
+          clearTimeout(timer)
+        }
+      } else outcome = reply
+    } catch (failure) {
+      outcome = downloadFail(-1, String(failure))
+    }
+    if (!outcome.ok) return { ok: false, status: outcome.status, error: outcome.error ?? `HTTP ${outcome.status}` }
+    for (const percent of outcome.progress ?? []) onProgress?.(percent)
+    const tempPath = `${TEMP_PREFIX}/download-${++this.tempCount}`
+    this.files.set(tempPath, { size: outcome.size ?? 1024, createdAt: this.now() })
+    return { ok: true, status: outcome.status ?? 200, tempPath }
+  }
+
+  async saveFile(tempPath: string, proposedName: string, folder: FileFolder = 'saved'): Promise<string | null> {
+    const file = parseTempPath(tempPath) ? this.files.get(tempPath) : undefined
+    if (!file || this.failSave) return null
+    const dir = FOLDER_PREFIX[folder]
+    if (!dir) return null
+    const name = await distinctName(safeFileName(proposedName), (n) => this.files.has(`${dir}/${n}`))
+    const path = `${dir}/${name}`
+    this.files.delete(tempPath)
+    this.files.set(path, { size: file.size, createdAt: this.now() })
+    return path
+  }
+
+  async listSaved(folder: FileFolder = 'saved'): Promise<SavedFileInfo[]> {
+    const dir = FOLDER_PREFIX[folder]
+    return [...this.files.entries()]
+      .filter(([path]) => parseAppPath(path)?.dir === dir)
+      .map(([path, f]) => ({ path, size: f.size, createdAt: f.createdAt }))
+      .sort((a, b) => a.createdAt - b.createdAt || a.path.localeCompare(b.path))
+  }
+
+  async size(path: string): Promise<number | null> {
+    return parseAppPath(path) ? (this.files.get(path)?.size ?? null) : null
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return parseAppPath(path) !== null && this.files.has(path)
+  }
+
+  async remove(path: string): Promise<boolean> {
+    return parseAppPath(path) !== null && this.files.delete(path)
+  }
+
+  async open(path: string): Promise<boolean> {
+    if (!(await this.exists(path))) return false
+    this.opened.push(path)
+    return true
+  }
+
+  /** "fake-file:<path>" for a file that exists. */
+  async playableUrl(path: string): Promise<string | null> {
+    return (await this.exists(path)) ? `fake-file:${path}` : null
+  }
+
+  isAppPath(path: string): boolean {
+    return parseAppPath(path) !== null
+  }
+}
+
+// ---------------------------------------------------------------- dialogs
+
+export interface FakeToast {
+  message: string
+  icon: ToastIcon
+  durationMs: number | undefined
+}
+
+export class FakeDialogs implements Dialogs {
+  /** Every toast, in order. */
+  readonly toasts: FakeToast[] = []
+  /** Message of the loading toast now showing, or null. A later toast replaces it, as in the app. */
+  loading: string | null = null
+  /** Messages of every showLoading, in order. */
+  readonly loadingShown: string[] = []
+  /** Number of hideLoading calls. */
+  loadingHidden = 0
+  /** "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", in order. */
+  readonly history: string[] = []
+  readonly alerts: DialogOptions[] = []
+  readonly confirms: DialogOptions[] = []
+  /** What the user answers to the next confirms; a function sees the dialog. */
+  confirmAnswer: boolean | ((options: DialogOptions) => boolean | Promise<boolean>) = true
+
+  get lastToast(): FakeToast | undefined {
+    return this.toasts.at(-1)
+  }
+
+  get lastAlert(): DialogOptions | undefined {
+    return this.alerts.at(-1)
+  }
+
+  get lastConfirm(): DialogOptions | undefined {
+    return this.confirms.at(-1)
+  }
+
+  toast(message: string, icon: ToastIcon = 'none', durationMs?: number): void {
+    this.toasts.push({ message, icon, durationMs })
+    this.history.push(`toast:${message}`)
+    this.loading = null
+  }
+
+  showLoading(message: string): void {
+    this.loading = message
+    this.loadingShown.push(message)
+    this.history.push(`loading:${message}`)
+  }
+
+  hideLoading(): void {
+    this.loading = null
+    this.loadingHidden++
+    this.history.push('hideLoading')
+  }
+
+  async alert(options: DialogOptions): Promise<void> {
+    this.alerts.push({ ...options })
+    this.history.push(`alert:${options.message}`)
+  }
+
+  async confirm(options: DialogOptions): Promise<boolean> {
+    this.confirms.push({ ...options })
+    this.history.push(`confirm:${options.message}`)
+    return typeof this.confirmAnswer === 'function' ? this.confirmAnswer(options) : this.confirmAnswer
+  }
+}
+
+// ---------------------------------------------------------------- the rest
+
+export class FakeClipboard implements Clipboard {
+  /** The text last written, or null. */
+  text: string | null = null
+  /** When true writes fail (false) and leave `text` alone. */
+  fail = false
+
+  async write(text: string): Promise<boolean> {
+    if (this.fail) return false
+    this.text = text
+    return true
+  }
+}
+
+export interface FakeSystemInfo extends SystemInfo {
+  /** Number of leaveApp() calls. */
+  leftApp: number
+}
+
+export interface FakeLogLine {
+  level: LogLevel
+  at: string
+  message: string
+  /** Already redacted, as the real logger prints it. */
+  detail: unknown
+}
+
+export interface FakePlatformOptions {
+  /** Values stored before the test starts (not logged in `storage.writes`). */
+  storage?: Record<string, unknown>
+  windowWidth?: number
+  windowHeight?: number
+  origin?: string
+  platformName?: string
+  installationId?: string
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  http: FakeHttp
+  audio: FakeAudio
+  files: FakeFiles
+  dialogs: FakeDialogs
+  clipboard: FakeClipboard
+  system: FakeSystemInfo
+  logger: Logger
+  /** Every log line, in order. */
+  logs: FakeLogLine[]
+}
+
+let current: FakePlatform | null = null
+
+/** A fresh fake platform, installed with setPlatform. */
+export function installFakePlatform(options: FakePlatformOptions = {}): FakePlatform {
+  const now = () => Date.now()
+  const storage = new FakeStorage()
+  for (const [key, value] of Object.entries(options.storage ?? {})) storage.seed(key, value)
+  const logs: FakeLogLine[] = []
+  const system: FakeSystemInfo = {
+    appName: 'Tavrin',
+    version: '1.0.0',
+    versionCode: 100,
+    platform: options.platformName ?? 'web',
+    windowWidth: options.windowWidth ?? 390,
+    windowHeight: options.windowHeight ?? 844,
+    origin: options.origin ?? 'http://localhost:8080',
+    leftApp: 0,
+    leaveApp: () => {
+      system.leftApp++
+    },
+  }
+  const p: FakePlatform = {
+    storage,
+    http: new FakeHttp(),
+    audio: new FakeAudio(),
+    files: new FakeFiles(now),
+    dialogs: new FakeDialogs(),
+    clipboard: new FakeClipboard(),
+    system,
+    logger: {
+      write: (level, at, message, detail) => {
+        logs.push({ level, at, message, detail: redact(detail) })
+      },
+    },
+    logs,
+    installationId() {
+      const stored = storage.get(INSTALLATION_ID_KEY)
+      if (typeof stored === 'string' && stored) return stored
+      const id = options.installationId ?? 'fake-installation-id'
+      storage.set(INSTALLATION_ID_KEY, id)
+      return id
+    },
+    now,
+  }
+  setPlatform(p)
+  current = p
+  return p
+}
+
+/** The fake platform installed for the running test. */
+export function fake(): FakePlatform {
+  if (!current) throw new Error('no fake platform installed (is test/setup.ts in setupFiles?)')
+  return current
+}
