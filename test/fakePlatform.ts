@@ -453,7 +453,7 @@ export class FakeFiles implements FileAccess {
     return [...this.files.entries()]
       .filter(([path]) => parseAppPath(path)?.dir === dir)
       .map(([path, f]) => ({ path, size: f.size, createdAt: f.createdAt }))
-      .sort((a, b) => a.createdAt - b.createdAt || a.path.localeCompare(b.path))
+      .sort((a, b) => a.createdAt - b.createdAt)
   }
 
   async size(path: string): Promise<number | null> {

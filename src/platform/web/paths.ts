@@ -13,7 +13,6 @@ export interface AppPath {
 
 function parse(path: unknown, dirs: readonly string[]): AppPath | null {
   if (typeof path !== 'string' || path.length > 1024) return null
-  // eslint-disable-next-line no-control-regex
   if (path.includes('..') || path.includes('\\') || path.includes('//') || /[\u0000-\u001f]/.test(path)) return null
   const slash = path.indexOf('/')
   if (slash <= 0) return null
@@ -39,7 +38,6 @@ export function isAppPath(path: unknown): boolean {
 /** A proposed file name made safe as one path segment; never contains "..", so its path is never refused. */
 export function safeFileName(proposed: string): string {
   const name = String(proposed)
-    // eslint-disable-next-line no-control-regex
     .replace(/[/\\\u0000-\u001f]/g, '_')
     .replace(/\.{2,}/g, '.')
     .trim()
