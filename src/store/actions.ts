@@ -1,0 +1,168 @@
+import { platform } from '@/platform'
+import type { AudioError, AudioInstance } from '@/platform'
+import type { AudioManager } from '@/utils/audioManager'
+import { log } from '@/utils/log'
+import type { PlayerStore } from './player'
+import type { PlayMode, Song, SongId } from './song'
+import { hasId } from './song'
+
+const NETWORK_MESSAGE = '网络出错~切换网络试试'
+const MODE_CYCLE: PlayMode[] = ['sequence', 'random', 'single']
+const MODE_TOAST: Record<PlayMode, string> = { sequence: '顺序播放', random: '随机播放', single: '单曲循环' }
+
+export interface ActionDeps {
+  audio: AudioManager
+  /** Tells the service a song was played to its end; never shows anything. */
+  reportPlay: (songId: SongId) => void
+}
+
+export function createPlayerActions(store: PlayerStore, { audio, reportPlay }: ActionDeps) {
+  const { state } = store
+  // Instances whose end the store's own listener follows; any other instance (one a mini player
+  // bar prepared) is followed from the hub, once, however many bars hear its end.
+  const followedByStore = new WeakSet<AudioInstance>()
+
+  const toast = (message: string, durationMs?: number) => platform().dialogs.toast(message, 'none', durationMs)
+  const hideLoading = () => platform().dialogs.hideLoading()
+
+  function onEnded(audioEnded: AudioInstance, restartInSingle: boolean): void {
+    if (restartInSingle && state.playMode === 'single') {
+      audioEnded.seek(0)
+      audioEnded.play()
+    } else {
+      playNext()
+    }
+  }
+
+  function playByIndex(index: number): void {
+    const entry = Number.isInteger(index) ? state.playlist[index] : undefined
+    if (!entry) return
+    store.setCurrentTime(0)
+    store.setProgress(0)
+    store.setPlaying(false)
+    store.setCurrentIndex(index)
+    store.setCurrentSong(entry)
+
+    const existing = audio.getInstance(entry.id)
+    if (existing) {
+      existing.play()
+      store.setPlaying(true)
+      hideLoading()
+      return
+    }
+    const instance = audio.createAudio(entry.src ?? '', entry.id, true)
+    if (!instance) return
+    followedByStore.add(instance)
+    instance.on('play', () => {
+      store.setPlaying(true)
+      hideLoading()
+    })
+    instance.on('ended', () => {
+      onEnded(instance, true)
+      reportPlay(entry.id)
+    })
+    instance.on('error', (error?: AudioError) => {
+      hideLoading()
+      log.error('音频播放错误', error)
+      if (error?.code === -6) toast(NETWORK_MESSAGE, 2000)
+      else toast('播放失败')
+    })
+  }
+
+  function step(direction: 1 | -1): void {
+    const length = state.playlist.length
+    if (length === 0) return
+    let next: number
+    switch (state.playMode) {
+      case 'single':
+        return
+      case 'random':
+        next = Math.floor(Math.random() * length)
+        break
+      default:
+        next = direction === 1 ? (state.currentIndex + 1) % length : (state.currentIndex - 1 + length) % length
+    }
+    playByIndex(next)
+  }
+
+  const playNext = () => step(1)
+  const playPrev = () => step(-1)
+
+  function playById(id: SongId): void {
+    const index = state.playlist.findIndex((s) => s.id === id)
+    if (index >= 0) playByIndex(index)
+  }
+
+  function togglePlayState(): void {
+    const instance = audio.getInstance()
+    if (!instance) return
+    const wasPlaying = state.isPlaying
+    if (wasPlaying) instance.pause()
+    else instance.play()
+    store.setPlaying(!wasPlaying)
+  }
+
+  function seekTo(seconds: number): void {
+    const instance = audio.getInstance()
+    if (!instance) return
+    instance.seek(seconds)
+    store.setCurrentTime(seconds)
+    store.setProgress(state.duration ? (seconds / state.duration) * 100 : 0)
+  }
+
+  function togglePlayMode(): void {
+    const next = MODE_CYCLE[(MODE_CYCLE.indexOf(state.playMode) + 1) % MODE_CYCLE.length]
+    store.setPlayMode(next)
+    toast(MODE_TOAST[next])
+  }
+
+  function addAndPlay(song: Song | null | undefined): void {
+    if (!song || !hasId(song.id)) {
+      toast('无效的歌曲信息')
+      return
+    }
+    if (song.id === state.currentSongId) {
+      if (!state.isPlaying) togglePlayState()
+      return
+    }
+    if (state.playlist.length === 0) store.setPlaylist([song])
+    else store.addToPlaylist(song)
+    const index = state.playlist.findIndex((s) => s.id === song.id)
+
+    if (song.isLocal !== true) {
+      playByIndex(index)
+      return
+    }
+    const instance = audio.createAudio(song.src ?? '', song.id, true)
+    if (!instance) {
+      toast(NETWORK_MESSAGE, 2000)
+      return
+    }
+    followedByStore.add(instance)
+    instance.on('play', () => {
+      store.setPlaying(true)
+      hideLoading()
+    })
+    instance.on('ended', () => onEnded(instance, false))
+    instance.on('error', () => {
+      hideLoading()
+      toast(NETWORK_MESSAGE, 2000)
+    })
+    store.setCurrentIndex(index)
+    store.setCurrentSong(song)
+  }
+
+  // The single follow-up of songs the store did not start; guarded so the hub never drops it.
+  audio.on('ended', ({ songId }) => {
+    try {
+      const instance = audio.getInstance(songId)
+      if (instance && !followedByStore.has(instance)) playNext()
+    } catch (failure) {
+      log.error('Error following a finished song:', failure)
+    }
+  })
+
+  return { playByIndex, playById, playNext, playPrev, togglePlayState, seekTo, togglePlayMode, addAndPlay }
+}
+
+export type PlayerActions = ReturnType<typeof createPlayerActions>
