@@ -53,8 +53,14 @@ export function* candidateNames(name: string): Generator<string> {
   for (let n = 1; ; n++) yield `${stem}(${n})${ext}`
 }
 
-/** The first candidate name that `taken` does not claim. */
+const MAX_CANDIDATES = 10000
+
+/** The first candidate name that `taken` does not claim; throws when none of the first 10000 is free. */
 export async function distinctName(name: string, taken: (candidate: string) => boolean | Promise<boolean>): Promise<string> {
-  for (const candidate of candidateNames(name)) if (!(await taken(candidate))) return candidate
-  throw new Error('unreachable')
+  let tried = 0
+  for (const candidate of candidateNames(name)) {
+    if (!(await taken(candidate))) return candidate
+    if (++tried >= MAX_CANDIDATES) break
+  }
+  throw new Error(`no free name for ${name}`)
 }

@@ -1,0 +1,213 @@
+import type { AudioError, AudioEventName, AudioInstance, AudioListener, AudioPlatform } from '../types'
+import { AUDIO_ERROR_NETWORK, AUDIO_ERROR_PLAY_REFUSED } from '../types'
+
+/** Turns an app file path ("_saved/…") into an address the element can load; null when it cannot. */
+export type SourceResolver = (src: string) => Promise<string | null> | null
+
+// Element events behind each instance event; 'stop' has none, 'error' is mapped separately.
+const ELEMENT_EVENTS: [string, AudioEventName][] = [
+  ['canplay', 'canplay'],
+  ['play', 'play'],
+  ['pause', 'pause'],
+  ['ended', 'ended'],
+  ['timeupdate', 'timeupdate'],
+  ['waiting', 'waiting'],
+  ['stalled', 'waiting'],
+]
+
+const PROBE_TIMEOUT_MS = 10000
+
+/** Whether the address cannot be reached at all (as opposed to answering with something unplayable). */
+async function unreachable(url: string): Promise<boolean> {
+  if (!/^https?:/i.test(url)) return false
+  try {
+    // no-cors: a cross-origin answer comes back opaque instead of failing like a network error would.
+    await fetch(url, { method: 'HEAD', mode: 'no-cors', cache: 'no-store', signal: AbortSignal.timeout(PROBE_TIMEOUT_MS) })
+    return false
+  } catch {
+    return true
+  }
+}
+
+class WebAudioInstance implements AudioInstance {
+  private el: HTMLAudioElement = new Audio()
+  private source = ''
+  private listeners = new Map<AudioEventName, AudioListener[]>()
+  private domHandlers: [string, EventListener][] = []
+  private destroyed = false
+  /** Bumped on every source change so that late async work for an older source is dropped. */
+  private generation = 0
+  private resolving = false
+  private wantPlay = false
+  private pendingSeek: number | null = null
+
+  constructor(private readonly resolve: SourceResolver) {
+    this.el.preload = 'auto'
+    for (const [domEvent, event] of ELEMENT_EVENTS) this.listen(domEvent, () => this.emit(event))
+    this.listen('error', () => void this.reportElementError())
+  }
+
+  private listen(domEvent: string, handler: EventListener): void {
+    this.el.addEventListener(domEvent, handler)
+    this.domHandlers.push([domEvent, handler])
+  }
+
+  private emit(event: AudioEventName, error?: AudioError): void {
+    if (this.destroyed) return
+    for (const listener of [...(this.listeners.get(event) ?? [])]) {
+      try {
+        if (event === 'error') listener(error)
+        else listener()
+      } catch (e) {
+        console.error(`audio ${event} listener failed`, e)
+      }
+    }
+  }
+
+  private async reportElementError(): Promise<void> {
+    const generation = this.generation
+    const media = this.el.error
+    const code = media?.code ?? 0
+    const message = media?.message || `media error ${code}`
+    let network = !navigator.onLine || code === 2
+    // Chromium reports an unreachable source as code 4 too; a probe tells the two apart.
+    if (!network && code === 4) network = await unreachable(this.el.currentSrc || this.el.src)
+    if (generation !== this.generation) return
+    this.emit('error', network ? { code: AUDIO_ERROR_NETWORK, message: `network error: ${message}` } : { code, message })
+  }
+
+  get src(): string {
+    return this.source
+  }
+
+  set src(value: string) {
+    if (this.destroyed) return
+    this.source = value
+    const generation = ++this.generation
+    const resolved = this.resolve(value)
+    if (resolved === null) {
+      this.resolving = false
+      this.el.src = value
+      return
+    }
+    this.resolving = true
+    this.wantPlay = this.el.autoplay
+    void resolved.then((url) => {
+      if (generation !== this.generation || this.destroyed) return
+      this.resolving = false
+      if (url === null) {
+        this.emit('error', { code: 4, message: `file not found: ${value}` })
+        return
+      }
+      this.el.src = url
+      if (this.pendingSeek !== null) this.el.currentTime = this.pendingSeek
+      this.pendingSeek = null
+      if (this.wantPlay) this.play()
+    })
+  }
+
+  get autoplay(): boolean {
+    return this.el.autoplay
+  }
+
+  set autoplay(value: boolean) {
+    this.el.autoplay = value
+    if (value && this.resolving) this.wantPlay = true
+  }
+
+  get paused(): boolean {
+    return this.resolving ? !this.wantPlay : this.el.paused
+  }
+
+  get currentTime(): number {
+    return this.el.currentTime || 0
+  }
+
+  get duration(): number {
+    const d = this.el.duration
+    return Number.isFinite(d) ? d : 0
+  }
+
+  play(): void {
+    if (this.destroyed) return
+    if (this.resolving) {
+      this.wantPlay = true
+      return
+    }
+    const generation = this.generation
+    let started: Promise<void> | undefined
+    try {
+      started = this.el.play()
+    } catch (e) {
+      this.refused(e, generation)
+      return
+    }
+    started?.catch((e: unknown) => this.refused(e, generation))
+  }
+
+  private refused(e: unknown, generation: number): void {
+    if (generation !== this.generation) return
+    const name = e instanceof Error ? e.name : ''
+    // AbortError: a pause or a new source interrupted the start, nothing failed.
+    // NotSupportedError: the element's own 'error' event reports the source.
+    if (name === 'AbortError' || name === 'NotSupportedError') return
+    this.emit('error', { code: AUDIO_ERROR_PLAY_REFUSED, message: `play refused: ${e instanceof Error ? e.message : String(e)}` })
+  }
+
+  pause(): void {
+    if (this.destroyed) return
+    this.wantPlay = false
+    this.el.pause()
+  }
+
+  stop(): void {
+    if (this.destroyed) return
+    this.wantPlay = false
+    this.el.pause()
+    this.seek(0)
+    this.emit('stop')
+  }
+
+  seek(seconds: number): void {
+    if (this.destroyed || !Number.isFinite(seconds) || seconds < 0) return
+    if (this.resolving) this.pendingSeek = seconds
+    else this.el.currentTime = seconds
+  }
+
+  destroy(): void {
+    if (this.destroyed) return
+    this.destroyed = true
+    this.generation++
+    for (const [domEvent, handler] of this.domHandlers) this.el.removeEventListener(domEvent, handler)
+    this.domHandlers = []
+    this.listeners.clear()
+    this.el.pause()
+    this.el.removeAttribute('src')
+    this.el.load() // releases the network connection and the decoder
+  }
+
+  on(event: AudioEventName, listener: AudioListener): void {
+    const list = this.listeners.get(event) ?? []
+    list.push(listener)
+    this.listeners.set(event, list)
+  }
+
+  off(event: AudioEventName, listener: AudioListener): void {
+    const list = this.listeners.get(event)
+    const at = list?.indexOf(listener) ?? -1
+    if (list && at >= 0) list.splice(at, 1)
+  }
+}
+
+/** Audio over one HTMLAudioElement per instance. */
+export function createAudioPlatform(resolve: SourceResolver = () => null): AudioPlatform {
+  return {
+    create() {
+      try {
+        return new WebAudioInstance(resolve)
+      } catch {
+        return null
+      }
+    },
+  }
+}

@@ -1,0 +1,29 @@
+import type { Platform } from '../types'
+import { createAudioPlatform } from './audio'
+import { createClipboard } from './clipboard'
+import { createDialogs } from './dialogs'
+import { createFileAccess } from './files'
+import { createHttpClient } from './http'
+import { installationIdFrom } from './installationId'
+import { createLogger } from './logger'
+import { isAppPath } from './paths'
+import { createStorage } from './storage'
+import { createSystemInfo } from './system'
+
+export function createWebPlatform(): Platform {
+  const storage = createStorage(localStorage)
+  const files = createFileAccess()
+  return {
+    storage,
+    http: createHttpClient(),
+    // Saved songs are played by their app path; the file access turns it into an object URL.
+    audio: createAudioPlatform((src) => (isAppPath(src) ? files.playableUrl(src) : null)),
+    files,
+    dialogs: createDialogs(),
+    clipboard: createClipboard(),
+    system: createSystemInfo(),
+    logger: createLogger(),
+    installationId: installationIdFrom(storage),
+    now: () => Date.now(),
+  }
+}
