@@ -1,0 +1,3 @@
+export function renderCoverSvg(_opts: { seed: number; title: string; styleWords?: string }): string {
+  return ''
+}
