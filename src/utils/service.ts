@@ -15,8 +15,11 @@ const TOKEN_KEY = 'token'
 export type ServiceOutcome =
   /** The endpoint's test passed. `message` is `data` when it is a non-blank text, else "". */
   | { kind: 'success'; status: number; data: unknown; message: string }
-  /** The test failed: `message` is the envelope's text, or "" when it has none (show your default then). */
-  | { kind: 'failure'; status: number; message: string }
+  /**
+   * The test failed: `message` is the envelope's text, or "" when it has none (show your default then).
+   * `malformed` when the body was no envelope at all (an HTML error page, plain text, an array).
+   */
+  | { kind: 'failure'; status: number; message: string; malformed: boolean }
   /** A status other than 200, for the endpoints that handle it apart from an envelope failure. */
   | { kind: 'status'; status: number }
   /** No answer arrived: offline, refused, unreachable or timed out. */
@@ -197,13 +200,16 @@ function isEmpty(data: unknown): boolean {
   return data === undefined || data === null || (typeof data === 'string' && data.trim() === '')
 }
 
-/** Judges an answer by the endpoint's test. A body that is not an envelope has neither `code` nor `data`. */
+/**
+ * Judges an answer by the endpoint's test. A body that is not an envelope has neither `code` nor `data`,
+ * and never passes a code test, not even "not 0": an error page must not read as an accepted request.
+ */
 export function judge(endpoint: Endpoint, answer: { status: number; data: unknown }): ServiceOutcome {
   const { status } = answer
-  const envelope = isRecord(answer.data) ? answer.data : {}
-  const { code, data } = envelope
+  const malformed = !isRecord(answer.data)
+  const { code, data } = isRecord(answer.data) ? answer.data : {}
   const success = (): ServiceOutcome => ({ kind: 'success', status, data, message: textOf(data) })
-  const failure = (): ServiceOutcome => ({ kind: 'failure', status, message: textOf(data) })
+  const failure = (): ServiceOutcome => ({ kind: 'failure', status, message: textOf(data), malformed })
   switch (endpoint.test) {
     case 'none':
     case 'notRead':
@@ -211,7 +217,7 @@ export function judge(endpoint: Endpoint, answer: { status: number; data: unknow
     case 'code1':
       return code === 1 ? success() : failure()
     case 'codeNot0':
-      return code === 0 ? failure() : success()
+      return malformed || code === 0 ? failure() : success()
     case 'code1WithData':
       return code === 1 && !isEmpty(data) ? success() : failure()
     case 'status200AndCode1':
@@ -221,7 +227,7 @@ export function judge(endpoint: Endpoint, answer: { status: number; data: unknow
       return code === 1 ? success() : failure()
     case 'status200ThenCodeNot0':
       if (status !== 200) return { kind: 'status', status }
-      return code === 0 ? failure() : success()
+      return malformed || code === 0 ? failure() : success()
   }
 }
 
