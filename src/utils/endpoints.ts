@@ -13,7 +13,7 @@ export type BaseClass = 'switching' | 'stored' | 'primary'
  */
 export type FieldKind = 'number' | 'boolean' | 'id' | 'text'
 
-export interface FieldSpec<N extends string = string, K extends FieldKind = FieldKind> {
+export interface FieldDef<N extends string = string, K extends FieldKind = FieldKind> {
   readonly name: N
   readonly kind: K
   /** Left out of the request when undefined or blank text. */
@@ -43,7 +43,7 @@ export type SuccessTest =
 /** paging: `data.data` array with `data.last_page`; jsonText: `data` is a text holding a JSON array; array: `data` itself. */
 export type ListForm = 'paging' | 'jsonText' | 'array'
 
-export interface Endpoint<F extends readonly FieldSpec[] = readonly FieldSpec[], B extends BaseClass = BaseClass> {
+export interface Endpoint<F extends readonly FieldDef[] = readonly FieldDef[], B extends BaseClass = BaseClass> {
   readonly path: string
   readonly method: HttpMethod
   readonly base: B
@@ -69,7 +69,7 @@ type ValueOf<K extends FieldKind> = K extends 'number'
 type Flat<T> = { [K in keyof T]: T[K] }
 
 /** The values a call site hands over for an endpoint's fields. */
-export type FieldValues<F extends readonly FieldSpec[]> = Flat<
+export type FieldValues<F extends readonly FieldDef[]> = Flat<
   { [S in F[number] as S extends { optional: true } ? never : S['name']]: ValueOf<S['kind']> } & {
     [S in F[number] as S extends { optional: true } ? S['name'] : never]?: ValueOf<S['kind']>
   }
@@ -81,14 +81,14 @@ const id = <const N extends string>(name: N) => ({ name, kind: 'id' }) as const
 const text = <const N extends string>(name: N) => ({ name, kind: 'text' }) as const
 const optionalText = <const N extends string>(name: N) => ({ name, kind: 'text', optional: true }) as const
 
-interface Options<F extends readonly FieldSpec[]> {
+interface Options<F extends readonly FieldDef[]> {
   apikey?: boolean
   appid?: boolean
   fields?: F
   list?: ListForm
 }
 
-function get<const F extends readonly FieldSpec[] = readonly [], const B extends BaseClass = BaseClass>(
+function get<const F extends readonly FieldDef[] = readonly [], const B extends BaseClass = BaseClass>(
   path: string,
   base: B,
   test: SuccessTest,
@@ -97,7 +97,7 @@ function get<const F extends readonly FieldSpec[] = readonly [], const B extends
   return define('GET', path, base, test, options)
 }
 
-function post<const F extends readonly FieldSpec[] = readonly [], const B extends BaseClass = BaseClass>(
+function post<const F extends readonly FieldDef[] = readonly [], const B extends BaseClass = BaseClass>(
   path: string,
   base: B,
   test: SuccessTest,
@@ -106,7 +106,7 @@ function post<const F extends readonly FieldSpec[] = readonly [], const B extend
   return define('POST', path, base, test, options)
 }
 
-function define<F extends readonly FieldSpec[], B extends BaseClass>(
+function define<F extends readonly FieldDef[], B extends BaseClass>(
   method: HttpMethod,
   path: string,
   base: B,

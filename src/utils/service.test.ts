@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, fake, transportFailure } from '../../test/fakePlatform'
 import type { HttpOutcome } from '@/platform'
 import { fallbackBase, primaryBase, webBase } from '@/app/config'
-import type { BaseClass, Endpoint, FieldSpec } from './endpoints'
+import type { BaseClass, Endpoint, FieldDef } from './endpoints'
 import {
   buildQuery,
   createServiceClient,
@@ -21,7 +21,7 @@ import type { ServiceOutcome } from './service'
 const all = Object.entries(endpoints) as [string, Endpoint][]
 const byBase = (base: BaseClass) => all.filter(([, e]) => e.base === base)
 
-const sampleValue: Record<FieldSpec['kind'], unknown> = { number: 1, boolean: true, id: 7, text: 'x' }
+const sampleValue: Record<FieldDef['kind'], unknown> = { number: 1, boolean: true, id: 7, text: 'x' }
 const sample = (e: Endpoint) => Object.fromEntries(e.fields.map((f) => [f.name, sampleValue[f.kind]]))
 
 /** One call through the app's client with sample fields; the handler form works for every class. */

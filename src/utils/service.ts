@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { HttpOutcome, HttpRequest } from '@/platform'
 import { fallbackBase, NETWORK_TIMEOUT_MS, primaryBase, webBase } from '@/app/config'
-import type { BaseClass, Endpoint, FieldSpec, FieldValues, ListForm } from './endpoints'
+import type { BaseClass, Endpoint, FieldDef, FieldValues, ListForm } from './endpoints'
 import { log } from './log'
 
 export { endpoints } from './endpoints'
@@ -32,13 +32,13 @@ export interface ServiceClient {
    * Sends one request and hands its outcome to `handle`. For a switching endpoint a transport failure
    * moves the stored address to the fallback once `handle` has run (also when it threw).
    */
-  call<F extends readonly FieldSpec[], R>(
+  call<F extends readonly FieldDef[], R>(
     endpoint: Endpoint<F>,
     fields: FieldValues<F>,
     handle: OutcomeHandler<R>,
   ): Promise<Awaited<R>>
   /** Without a handler; switching endpoints need one so that their own handling runs before the switch. */
-  call<F extends readonly FieldSpec[]>(
+  call<F extends readonly FieldDef[]>(
     endpoint: Endpoint<F, 'stored' | 'primary'>,
     fields: FieldValues<F>,
   ): Promise<ServiceOutcome>
@@ -99,13 +99,13 @@ function baseOf(base: BaseClass, pinned: string | undefined): string {
 }
 
 // Only optional fields are ever left out; a required one always stands in the request.
-function isLeftOut(spec: FieldSpec, value: unknown): boolean {
-  if (spec.optional !== true) return false
+function isLeftOut(field: FieldDef, value: unknown): boolean {
+  if (field.optional !== true) return false
   return value === undefined || value === null || (typeof value === 'string' && value.trim() === '')
 }
 
-function queryValue(spec: FieldSpec, value: unknown): string {
-  switch (spec.kind) {
+function queryValue(field: FieldDef, value: unknown): string {
+  switch (field.kind) {
     case 'number':
       return typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
     case 'boolean':
@@ -117,8 +117,8 @@ function queryValue(spec: FieldSpec, value: unknown): string {
   }
 }
 
-function bodyValue(spec: FieldSpec, value: unknown): unknown {
-  switch (spec.kind) {
+function bodyValue(field: FieldDef, value: unknown): unknown {
+  switch (field.kind) {
     case 'number':
       return typeof value === 'number' ? value : Number(value)
     case 'boolean':
@@ -133,16 +133,16 @@ function bodyValue(spec: FieldSpec, value: unknown): unknown {
 /** The query of a GET, fields in catalogue order, without the leading "?". */
 export function buildQuery(endpoint: Endpoint, fields: Record<string, unknown>): string {
   return endpoint.fields
-    .filter((spec) => !isLeftOut(spec, fields[spec.name]))
-    .map((spec) => `${spec.name}=${queryValue(spec, fields[spec.name])}`)
+    .filter((field) => !isLeftOut(field, fields[field.name]))
+    .map((field) => `${field.name}=${queryValue(field, fields[field.name])}`)
     .join('&')
 }
 
 /** The body of a POST: exactly the catalogue's fields, each with its JSON type. */
 export function buildBody(endpoint: Endpoint, fields: Record<string, unknown>): Record<string, unknown> {
   const body: Record<string, unknown> = {}
-  for (const spec of endpoint.fields) {
-    if (!isLeftOut(spec, fields[spec.name])) body[spec.name] = bodyValue(spec, fields[spec.name])
+  for (const field of endpoint.fields) {
+    if (!isLeftOut(field, fields[field.name])) body[field.name] = bodyValue(field, fields[field.name])
   }
   return body
 }
