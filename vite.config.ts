@@ -8,7 +8,10 @@ import { fileURLToPath, URL } from 'node:url'
 // that `npm start` runs) and to the fallback on the next port; see src/app/config.ts.
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [
+    // Images under /static/ are served from public/ as they are, never bundled.
+    vue({ template: { transformAssetUrls: { includeAbsolute: false } } }),
+    Components({ resolvers: [VantResolver()], dts: false })],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __PRIMARY_BASE__: JSON.stringify(process.env.VITE_PRIMARY_BASE ?? ''),
