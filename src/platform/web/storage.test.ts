@@ -1,0 +1,86 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { createStorage } from './storage'
+
+beforeEach(() => localStorage.clear())
+afterEach(() => localStorage.clear())
+
+describe('key-value store over localStorage', () => {
+  it.each<[string, unknown]>([
+    ['object', { id: 1, title: '歌', tags: ['a'] }],
+    ['array', [1, 2]],
+    ['text', 'hello'],
+    ['number', -1],
+    ['boolean', false],
+    ['null', null],
+  ])('keeps a %s as JSON text under its own key and reads it back', async (_, value) => {
+    const store = createStorage(localStorage)
+    expect(store.set('k', value)).toBe(true)
+    expect(localStorage.getItem('k')).toBe(JSON.stringify(value))
+    expect(store.get('k')).toEqual(value)
+    await store.setAsync('k2', value)
+    expect(await store.getAsync('k2')).toEqual(value)
+  })
+
+  it.each(['{{{', '[{"id":1,', 'plain words', ''])('gives text that is not JSON (%j) back as the raw text', (raw) => {
+    localStorage.setItem('k', raw)
+    expect(createStorage(localStorage).get('k')).toBe(raw)
+  })
+
+  it('an absent key reads as undefined, and its async read rejects', async () => {
+    const store = createStorage(localStorage)
+    expect(store.get('none')).toBeUndefined()
+    await expect(store.getAsync('none')).rejects.toThrow('none')
+  })
+
+  it('a write over the quota gives false or a rejection and keeps the old value', async () => {
+    let full = false
+    // localStorage itself, with a quota the test switches on.
+    const limited: Storage = {
+      get length() {
+        return localStorage.length
+      },
+      key: (i) => localStorage.key(i),
+      getItem: (k) => localStorage.getItem(k),
+      removeItem: (k) => localStorage.removeItem(k),
+      clear: () => localStorage.clear(),
+      setItem: (k, v) => {
+        if (full) throw new DOMException('full', 'QuotaExceededError')
+        localStorage.setItem(k, v)
+      },
+    }
+    const store = createStorage(limited)
+    store.set('k', 1)
+    full = true
+    expect(store.set('k', 2)).toBe(false)
+    await expect(store.setAsync('k', 3)).rejects.toThrow('full')
+    expect(store.get('k')).toBe(1)
+  })
+
+  it('a value JSON cannot hold is refused, not stored half-way', () => {
+    const store = createStorage(localStorage)
+    const cyclic: Record<string, unknown> = {}
+    cyclic.self = cyclic
+    expect(store.set('k', cyclic)).toBe(false)
+    expect(store.set('big', 1n)).toBe(false)
+    expect(store.keys()).toEqual([])
+  })
+
+  it('writing undefined leaves the key absent', () => {
+    const store = createStorage(localStorage)
+    store.set('k', 1)
+    expect(store.set('k', undefined)).toBe(true)
+    expect(store.keys()).toEqual([])
+  })
+
+  it('lists keys, removes them sync and async, and sizes keys and values in KB', async () => {
+    const store = createStorage(localStorage)
+    store.set('ab', 'x'.repeat(508)) // "ab" + 510 characters of JSON = 512 UTF-16 units = 1 KB
+    store.set('c', 1)
+    expect(store.keys().sort()).toEqual(['ab', 'c'])
+    expect(store.sizeKB()).toBeCloseTo(1 + 4 / 1024)
+    store.remove('c')
+    await store.removeAsync('ab')
+    expect([store.keys(), store.sizeKB()]).toEqual([[], 0])
+  })
+})
