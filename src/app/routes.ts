@@ -10,13 +10,15 @@ export interface RouteDef {
   noTitleView?: boolean
   tab?: number
   entry?: boolean
-  load: () => Promise<{ default: Component }>
+  /** Loads the screen on demand; screens without it ship in the entry bundle as `component`. */
+  load?: () => Promise<{ default: Component }>
+  component?: Component
 }
 
 // Registration order; the tab order below differs on purpose. The home screen is the first thing a
 // user sees, so it ships with the entry bundle; every other screen loads on demand.
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/index/index', tab: 0, entry: true, load: () => Promise.resolve({ default: HomePage }) },
+  { path: 'pages/index/index', tab: 0, entry: true, component: HomePage },
   { path: 'pages/list/list', tab: 1, load: () => import('@/pages/list/list.vue') },
   { path: 'pages/my/my', title: '会员中心', tab: 3, load: () => import('@/pages/my/my.vue') },
   { path: 'pages/index/search', load: () => import('@/pages/index/search.vue') },
