@@ -30,7 +30,7 @@ async function unreachable(url: string): Promise<boolean> {
 }
 
 class WebAudioInstance implements AudioInstance {
-  private el: HTMLAudioElement = new Audio()
+  private readonly el: HTMLAudioElement
   private source = ''
   private listeners = new Map<AudioEventName, AudioListener[]>()
   private domHandlers: [string, EventListener][] = []
@@ -41,7 +41,11 @@ class WebAudioInstance implements AudioInstance {
   private wantPlay = false
   private pendingSeek: number | null = null
 
-  constructor(private readonly resolve: SourceResolver) {
+  constructor(
+    private readonly resolve: SourceResolver,
+    element: HTMLAudioElement,
+  ) {
+    this.el = element
     this.el.preload = 'auto'
     for (const [domEvent, event] of ELEMENT_EVENTS) this.listen(domEvent, () => this.emit(event))
     this.listen('error', () => void this.reportElementError())
@@ -200,11 +204,14 @@ class WebAudioInstance implements AudioInstance {
 }
 
 /** Audio over one HTMLAudioElement per instance. */
-export function createAudioPlatform(resolve: SourceResolver = () => null): AudioPlatform {
+export function createAudioPlatform(
+  resolve: SourceResolver = () => null,
+  makeElement: () => HTMLAudioElement = () => new Audio(),
+): AudioPlatform {
   return {
     create() {
       try {
-        return new WebAudioInstance(resolve)
+        return new WebAudioInstance(resolve, makeElement())
       } catch {
         return null
       }

@@ -1,0 +1,126 @@
+// @vitest-environment happy-dom
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import type { AudioError, AudioEventName } from '../types'
+import { createAudioPlatform } from './audio'
+import type { SourceResolver } from './audio'
+import { flushPromises } from '../../../test/fakePlatform'
+
+// happy-dom elements load nothing, so the tests dispatch the element events a browser would.
+function setup(resolve?: SourceResolver) {
+  let el!: HTMLAudioElement
+  const audio = createAudioPlatform(resolve, () => (el = document.createElement('audio')))
+  const instance = audio.create()!
+  const heard: [AudioEventName, AudioError?][] = []
+  const names: AudioEventName[] = ['canplay', 'play', 'pause', 'stop', 'ended', 'timeupdate', 'waiting', 'error']
+  for (const name of names) instance.on(name, (e) => heard.push(e ? [name, e] : [name]))
+  return { instance, el, heard }
+}
+
+function mediaError(el: HTMLAudioElement, code: number) {
+  Object.defineProperty(el, 'error', { configurable: true, get: () => ({ code, message: `m${code}` }) })
+  el.dispatchEvent(new Event('error'))
+}
+
+afterEach(() => vi.unstubAllGlobals())
+
+describe('web audio instance', () => {
+  it.each<[string, AudioEventName]>([
+    ['canplay', 'canplay'],
+    ['play', 'play'],
+    ['pause', 'pause'],
+    ['ended', 'ended'],
+    ['timeupdate', 'timeupdate'],
+    ['waiting', 'waiting'],
+    ['stalled', 'waiting'],
+  ])('the element event %s reaches the %s listeners', (domEvent, event) => {
+    const { el, heard } = setup()
+    el.dispatchEvent(new Event(domEvent))
+    expect(heard).toEqual([[event]])
+  })
+
+  it('runs listeners in attach order, and a failing one does not stop the rest', () => {
+    const { instance, el } = setup()
+    const order: number[] = []
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    instance.on('play', () => order.push(1))
+    instance.on('play', () => {
+      throw new Error('boom')
+    })
+    instance.on('play', () => order.push(3))
+    el.dispatchEvent(new Event('play'))
+    expect(order).toEqual([1, 3])
+  })
+
+  it('stop pauses, rewinds and fires "stop"; destroy releases the source and silences it', () => {
+    const { instance, el, heard } = setup()
+    const pause = vi.spyOn(el, 'pause')
+    const load = vi.spyOn(el, 'load')
+    instance.src = 'http://h/a.mp3'
+    instance.seek(30)
+    instance.stop()
+    const stops = () => heard.filter(([name]) => name === 'stop').length
+    expect([pause.mock.calls.length, el.currentTime, stops()]).toEqual([1, 0, 1])
+    instance.destroy()
+    const before = heard.length
+    el.dispatchEvent(new Event('play'))
+    instance.stop()
+    expect(el.hasAttribute('src')).toBe(false)
+    expect(load).toHaveBeenCalled()
+    expect(heard.length).toBe(before)
+  })
+
+  it('a refused play is reported to the error listeners with code 10, never as a rejection', async () => {
+    const { instance, el, heard } = setup()
+    vi.spyOn(el, 'play').mockRejectedValue(new DOMException('needs a gesture', 'NotAllowedError'))
+    instance.play()
+    await flushPromises()
+    expect(heard).toEqual([['error', { code: 10, message: 'play refused: needs a gesture' }]])
+  })
+
+  it('an interrupted play (pause before it started) is not an error', async () => {
+    const { instance, el, heard } = setup()
+    vi.spyOn(el, 'play').mockRejectedValue(new DOMException('interrupted', 'AbortError'))
+    instance.play()
+    await flushPromises()
+    expect(heard).toEqual([])
+  })
+
+  it.each([
+    { what: 'a network error', code: 2, online: true, probe: 'ok', expected: -6 },
+    { what: 'any error while offline', code: 3, online: false, probe: 'ok', expected: -6 },
+    { what: 'an unplayable source that cannot be fetched', code: 4, online: true, probe: 'fails', expected: -6 },
+    { what: 'an unplayable source that answers', code: 4, online: true, probe: 'ok', expected: 4 },
+    { what: 'a decode error', code: 3, online: true, probe: 'fails', expected: 3 },
+  ])('$what gives code $expected', async ({ code, online, probe, expected }) => {
+    vi.stubGlobal('navigator', { onLine: online })
+    vi.stubGlobal('fetch', vi.fn(async () => {
+      if (probe === 'fails') throw new TypeError('Failed to fetch')
+      return new Response(null, { status: 404 })
+    }))
+    const { instance, el, heard } = setup()
+    instance.src = 'http://h/a.mp3'
+    mediaError(el, code)
+    await flushPromises()
+    expect(heard.filter(([name]) => name === 'error').map(([, e]) => e?.code)).toEqual([expected])
+  })
+
+  it('an app path plays from the address the files give, applying play and seek asked for meanwhile', async () => {
+    let give!: (url: string | null) => void
+    const { instance, el } = setup((src) => (src.startsWith('_saved/') ? new Promise((r) => (give = r)) : null))
+    const play = vi.spyOn(el, 'play').mockResolvedValue()
+    instance.src = '_saved/a.mp3'
+    instance.play()
+    instance.seek(12)
+    expect([instance.paused, play.mock.calls.length]).toEqual([false, 0])
+    give('blob:http://h/1')
+    await flushPromises()
+    expect([instance.src, el.src, el.currentTime, play.mock.calls.length]).toEqual(['_saved/a.mp3', 'blob:http://h/1', 12, 1])
+  })
+
+  it('a missing app file is reported as an error with code 4', async () => {
+    const { instance, heard } = setup(() => Promise.resolve(null))
+    instance.src = '_saved/gone.mp3'
+    await flushPromises()
+    expect(heard).toEqual([['error', { code: 4, message: 'file not found: _saved/gone.mp3' }]])
+  })
+})
