@@ -78,8 +78,13 @@ export function transportFailure(error = 'transport failure'): HttpTransportFail
   return { ok: false, status: -1, error }
 }
 
+// Copies keep the code under test and the test's fixtures from sharing objects; what JSON cannot copy is kept as is.
 function clone<T>(value: T): T {
-  return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+  try {
+    return value === undefined ? value : (JSON.parse(JSON.stringify(value)) as T)
+  } catch {
+    return value
+  }
 }
 
 // ---------------------------------------------------------------- storage
