@@ -66,6 +66,7 @@ describe('parseLyrics', () => {
     ['a symbol', Symbol('lyrics')],
     ['a list of strings', ['[00:01.00]a']],
     ['a list of broken entries', [null, { time: '1', text: 'a' }, { time: 1 }]],
+    ['a list with holes only', new Array(3)],
   ])('answers an empty list for %s', (_name, input) => {
     expect(parseLyrics(input)).toEqual([])
   })
@@ -190,6 +191,12 @@ describe('findCurrentLine', () => {
       expect(findCurrentLine([line(2, 'a'), line(3, 'b'), line(3, 'c'), line(4, 'd')], t)).toBe(index)
     },
   )
+
+  it.each<[number, number, number]>([
+    [1, 6, 1], [1, 9.5, 2], [0, 9.5, 2], [2, 1, 0], [-0, 0, 0], [1.5, 6, 1], [99, 6, 1], [-1, 6, 1], [Number.NaN, 9, 2],
+  ])('with hint %s at %s seconds still highlights line %s', (hint, t, index) => {
+    expect(findCurrentLine(lines, t, hint)).toBe(index)
+  })
 
   it('agrees with a scan from the start for every list, time and hint', () => {
     const scan = (ls: LyricLine[], t: number) => {

@@ -104,7 +104,10 @@ export function parseLyrics(input: unknown): LyricLine[] {
   if (typeof input === 'string') return input === '' ? [] : parseText(input)
   if (!Array.isArray(input)) return []
   // A cached or hand-made list is trusted as to order, but a malformed entry would break every reader.
-  return input.every(isLyricLine) ? input : input.filter(isLyricLine)
+  for (let i = 0; i < input.length; i++) {
+    if (!isLyricLine(input[i])) return input.filter(isLyricLine)
+  }
+  return input
 }
 
 function pad(n: number, width: number): string {
@@ -142,9 +145,11 @@ export function findCurrentLine(lines: readonly LyricLine[], t: number, hint?: n
   const n = lines.length
   // Also catches a NaN time: nothing has begun.
   if (n === 0 || !(t >= lines[0].time)) return 0
-  if (hint !== undefined && Number.isInteger(hint) && hint >= 0 && hint < n && lines[hint].time <= t) {
-    if (hint + 1 === n || lines[hint + 1].time > t) return hint
-    if (hint + 2 === n || lines[hint + 2].time > t) return hint + 1
+  // Any hint is only a guess to verify; `| 0` also turns -0 and fractions into plain indexes.
+  const k = hint === undefined ? -1 : hint | 0
+  if (k >= 0 && k < n && lines[k].time <= t) {
+    if (k + 1 === n || lines[k + 1].time > t) return k
+    if (k + 2 === n || lines[k + 2].time > t) return k + 1
   }
   let lo = 1
   let hi = n
