@@ -114,11 +114,11 @@ const PATCHES: Record<string, Patch> = {
   },
   bass: {
     layers: [{ kind: 'bass', ratio: 1, amp: 1 }, { kind: 'sine', ratio: 0.5, amp: 0.25 }],
-    attack: 0.006, release: 0.06, sustain: 0.55, decay: 0.35, gain: 0.55, lowpass: 900,
+    attack: 0.006, release: 0.06, sustain: 0.55, decay: 0.35, gain: 0.42, lowpass: 900,
   },
   rockBass: {
     layers: [{ kind: 'saw', ratio: 1, amp: 0.6 }, { kind: 'bass', ratio: 1, amp: 0.7 }],
-    attack: 0.004, release: 0.05, sustain: 0.6, decay: 0.3, gain: 0.45, lowpass: 1100, drive: 1.5,
+    attack: 0.004, release: 0.05, sustain: 0.6, decay: 0.3, gain: 0.36, lowpass: 1100, drive: 1.5,
   },
   flute: {
     layers: [{ kind: 'flute', ratio: 1, amp: 1 }],
@@ -882,7 +882,7 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
           : lead === 'strings' ? { ...PATCHES.strings, attack: 0.06, gain: 0.3 }
             : PATCHES[lead] ?? PATCHES.lead
   for (const n of melody) {
-    if (leadPatch) mixer.voice(leadBus, leadPatch, n.start, n.dur, [n.midi], n.vel * (lead === 'piano' ? 1.2 : 1))
+    if (leadPatch) mixer.voice(leadBus, leadPatch, n.start, n.dur, [n.midi], n.vel * (lead === 'piano' ? 1.35 : 1.15))
     else mixer.pluck(leadBus, n.start, n.dur, n.midi, n.vel * 0.9, lead === 'guzheng' ? 0.9 : 0.7, lead === 'guzheng' ? 2.2 : 1.4)
   }
 
