@@ -11,7 +11,9 @@ import { log } from './utils/log'
 
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 setPlatform(createWebPlatform())
+performance.mark('restore-start')
 initPlayerStore()
+performance.measure('player-restore', 'restore-start')
 log.log('App Launch')
 
 const nav = createNavigator(createWebHashHistory(), () => platform().system.leaveApp())

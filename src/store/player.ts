@@ -99,6 +99,11 @@ export function createPlayerStore() {
     },
   }
 
+  /** Launch restore only: takes the list that storage already holds, without writing it again. */
+  function adoptStoredPlaylist(list: Song[]): void {
+    state.playlist = list
+  }
+
   /** Empties the player: the fixed sequence every "clear" and "play all" goes through. */
   function fullReset(): void {
     mutations.setPlaylist([])
@@ -111,7 +116,7 @@ export function createPlayerStore() {
     mutations.setProgress(0)
   }
 
-  return { state: shallowReadonly(state) as Readonly<PlayerState>, ...mutations, fullReset }
+  return { state: shallowReadonly(state) as Readonly<PlayerState>, ...mutations, fullReset, adoptStoredPlaylist }
 }
 
 export type PlayerStore = ReturnType<typeof createPlayerStore>

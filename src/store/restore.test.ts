@@ -8,7 +8,7 @@ const three = [song(1), song(2), song(3)]
 
 function restoreWith(stored: Record<string, unknown>) {
   const p = fake()
-  for (const [key, value] of Object.entries(stored)) p.storage.set(key, value)
+  for (const [key, value] of Object.entries(stored)) p.storage.seed(key, value)
   const store = initPlayerStore()
   return { p, state: store.state }
 }
@@ -105,5 +105,23 @@ describe('launch restore', () => {
     p.storage.failWrites = true
     const store = initPlayerStore()
     expect(store.state.playlist).toHaveLength(3)
+  })
+})
+
+describe('launch restore writes', () => {
+  it('does not write back a playlist that needed no completion', () => {
+    const complete = three.map((s) => ({ ...s, isLocal: false }))
+    const { p, state } = restoreWith({ musicPlaylist: complete, currentIndex: 1 })
+    expect(state.playlist).toEqual(complete)
+    expect(p.storage.writes).not.toContain('musicPlaylist')
+  })
+
+  it.each([
+    ['an entry to complete', [{ ...three[0], isLocal: false }, { id: 2 }]],
+    ['an entry that is not a record', [{ ...three[0], isLocal: false }, 5]],
+  ])('writes the list back when it has %s', (_, stored) => {
+    const { p, state } = restoreWith({ musicPlaylist: stored })
+    expect(p.storage.writes).toContain('musicPlaylist')
+    expect(p.storage.get('musicPlaylist')).toEqual(state.playlist)
   })
 })

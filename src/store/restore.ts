@@ -12,8 +12,14 @@ function completeCover(cover: unknown): string {
 
 const isBlank = (v: unknown) => v === undefined || v === null || v === ''
 
-/** Fills the fields every screen relies on, keeping all others as stored. */
+function needsCompletion(entry: Record<string, unknown>): boolean {
+  return completeCover(entry.cover) !== entry.cover || isBlank(entry.title) || isBlank(entry.artist) ||
+    entry.isLocal === undefined || entry.src === undefined
+}
+
+/** Fills the fields every screen relies on, keeping all others as stored; a complete entry comes back as it is. */
 export function completeSong(entry: Record<string, unknown>): Song {
+  if (!needsCompletion(entry)) return entry as Song
   const song = { ...entry } as Song
   song.cover = completeCover(entry.cover)
   if (isBlank(entry.title)) song.title = UNTITLED
@@ -37,8 +43,19 @@ export function restorePlayer(store: PlayerStore): void {
   }
 
   const list: Song[] = []
-  for (const entry of storedList) if (isRecord(entry)) list.push(completeSong(entry))
-  store.setPlaylist(list)
+  let changed = false
+  for (const entry of storedList) {
+    if (!isRecord(entry)) {
+      changed = true
+      continue
+    }
+    const song = completeSong(entry)
+    if (song !== entry) changed = true
+    list.push(song)
+  }
+  // Writing back a list identical to the stored one would only cost time on every start.
+  if (changed) store.setPlaylist(list)
+  else store.adoptStoredPlaylist(list)
 
   const inRange = storedIndex !== undefined && storedIndex >= 0 && storedIndex < list.length
   const takeStoredIndex = () => {
