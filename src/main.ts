@@ -6,13 +6,14 @@ import App from './App.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { initPlayerStore } from './store'
+import { bindMediaControls } from './app/mediaControls'
 import { createNavigator, setNavigator } from './app/navigator'
 import { log } from './utils/log'
 
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 setPlatform(createWebPlatform())
 performance.mark('restore-start')
-initPlayerStore()
+const store = initPlayerStore()
 performance.measure('player-restore', 'restore-start')
 log.log('App Launch')
 
@@ -20,6 +21,7 @@ const nav = createNavigator(createWebHashHistory(), () => platform().system.leav
 setNavigator(nav)
 nav.start()
 createApp(App).mount('#app')
+bindMediaControls(store)
 log.log('App Show')
 
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'))

@@ -2,6 +2,9 @@
 // inspect what the code under test did. test/setup.ts installs a fresh one before each test.
 import { setPlatform } from '@/platform'
 import type {
+  MediaAction,
+  MediaControls,
+  NowPlaying,
   AudioError,
   AudioEventName,
   AudioInstance,
@@ -602,8 +605,42 @@ export interface FakePlatform extends Platform {
   clipboard: FakeClipboard
   system: FakeSystemInfo
   logger: Logger
+  media: FakeMediaControls
   /** Every log line, in order. */
   logs: FakeLogLine[]
+}
+
+/** Records what the app tells the lock screen; a test plays the user's part with `press`. */
+export class FakeMediaControls implements MediaControls {
+  nowPlaying: NowPlaying | null = null
+  playbackState: 'playing' | 'paused' | 'none' = 'none'
+  position: { position: number; duration: number } | null = null
+  readonly handlers = new Map<MediaAction, (seconds?: number) => void>()
+  private keyHandlers: (() => void)[] = []
+
+  setNowPlaying(info: NowPlaying | null): void {
+    this.nowPlaying = info
+  }
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void {
+    this.playbackState = state
+  }
+  setPosition(position: number, duration: number): void {
+    this.position = { position, duration }
+  }
+  setHandler(action: MediaAction, handler: ((seconds?: number) => void) | null): void {
+    if (handler) this.handlers.set(action, handler)
+    else this.handlers.delete(action)
+  }
+  onPlayPauseKey(handler: () => void): void {
+    this.keyHandlers.push(handler)
+  }
+  /** A lock-screen or media-key action. */
+  press(action: MediaAction, seconds?: number): void {
+    this.handlers.get(action)?.(seconds)
+  }
+  pressSpace(): void {
+    for (const handler of this.keyHandlers) handler()
+  }
 }
 
 let current: FakePlatform | null = null
@@ -629,6 +666,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   }
   const p: FakePlatform = {
     storage,
+    media: new FakeMediaControls(),
     http: new FakeHttp(),
     audio: new FakeAudio(),
     files: new FakeFiles(now),

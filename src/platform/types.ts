@@ -181,8 +181,29 @@ export const AUDIO_ERROR_PLAY_REFUSED = 10
 /** The key-value store key that holds the installation identifier (kept by cache clearing). */
 export const INSTALLATION_ID_KEY = 'installationId'
 
+export interface NowPlaying {
+  title: string
+  artist: string
+  artwork?: string
+}
+
+export type MediaAction = 'play' | 'pause' | 'previoustrack' | 'nexttrack' | 'seekto'
+
+/** Lock-screen and media-key controls, and the keyboard's play/pause. */
+export interface MediaControls {
+  setNowPlaying(info: NowPlaying | null): void
+  setPlaybackState(state: 'playing' | 'paused' | 'none'): void
+  /** Seconds; ignored while the duration is unknown. */
+  setPosition(position: number, duration: number): void
+  /** `seekto` passes the position in seconds. */
+  setHandler(action: MediaAction, handler: ((seconds?: number) => void) | null): void
+  /** Space pressed while no text field has focus. */
+  onPlayPauseKey(handler: () => void): void
+}
+
 export interface Platform {
   storage: KeyValueStore
+  media: MediaControls
   http: HttpClient
   audio: AudioPlatform
   files: FileAccess

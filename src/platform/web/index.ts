@@ -6,6 +6,7 @@ import { createFileAccess } from './files'
 import { createHttpClient } from './http'
 import { installationIdFrom } from './installationId'
 import { createLogger } from './logger'
+import { createMediaControls } from './media'
 import { isAppPath } from './paths'
 import { createStorage } from './storage'
 import { createSystemInfo } from './system'
@@ -15,6 +16,7 @@ export function createWebPlatform(): Platform {
   const files = createFileAccess()
   return {
     storage,
+    media: createMediaControls(),
     http: createHttpClient(),
     // Saved songs are played by their app path; the file access turns it into an object URL.
     audio: createAudioPlatform((src) => (isAppPath(src) ? files.playableUrl(src) : null)),
