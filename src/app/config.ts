@@ -7,8 +7,14 @@ export const APP_NAME = 'Tavrin'
 export const APP_VERSION = '1.0.0'
 export const APP_VERSION_CODE = 100
 export const NETWORK_TIMEOUT_MS = 60000
-export const AD_UNIT_STYLE = import.meta.env.VITE_AD_STYLE_UNIT ?? ''
-export const AD_UNIT_PLAYER = import.meta.env.VITE_AD_PLAYER_UNIT ?? ''
+// Outside a Vite build (benchmarks under plain Node) there is no build-time configuration.
+const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
+const PRIMARY = typeof __PRIMARY_BASE__ === 'string' ? __PRIMARY_BASE__ : ''
+const FALLBACK = typeof __FALLBACK_BASE__ === 'string' ? __FALLBACK_BASE__ : ''
+const WEB = typeof __WEB_BASE__ === 'string' ? __WEB_BASE__ : ''
+
+export const AD_UNIT_STYLE = env.VITE_AD_STYLE_UNIT ?? ''
+export const AD_UNIT_PLAYER = env.VITE_AD_PLAYER_UNIT ?? ''
 
 function nextPort(origin: string): string {
   const url = new URL(origin)
@@ -18,18 +24,18 @@ function nextPort(origin: string): string {
 }
 
 export function primaryBase(): string {
-  return __PRIMARY_BASE__ || platform().system.origin
+  return PRIMARY || platform().system.origin
 }
 
 export function fallbackBase(): string {
-  return __FALLBACK_BASE__ || nextPort(primaryBase())
+  return FALLBACK || nextPort(primaryBase())
 }
 
 export function webBase(): string {
-  return __WEB_BASE__ || primaryBase()
+  return WEB || primaryBase()
 }
 
 /** The domain name the brand text shows. */
 export function brandDomain(): string {
-  return import.meta.env.VITE_BRAND_DOMAIN || new URL(webBase()).host
+  return env.VITE_BRAND_DOMAIN || new URL(webBase()).host
 }

@@ -1,5 +1,3 @@
-import type { Component } from 'vue'
-import HomePage from '@/pages/index/index.vue'
 
 export interface RouteDef {
   /** Without a leading slash, e.g. "pages/index/search". */
@@ -10,34 +8,31 @@ export interface RouteDef {
   noTitleView?: boolean
   tab?: number
   entry?: boolean
-  /** Loads the screen on demand; screens without it ship in the entry bundle as `component`. */
-  load?: () => Promise<{ default: Component }>
-  component?: Component
 }
 
-// Registration order; the tab order below differs on purpose. The home screen is the first thing a
-// user sees, so it ships with the entry bundle; every other screen loads on demand.
+// Registration order; the tab order below differs on purpose. The views live in ./screens.ts so that
+// navigation logic never pulls a view in.
 export const routes: readonly RouteDef[] = [
-  { path: 'pages/index/index', tab: 0, entry: true, component: HomePage },
-  { path: 'pages/list/list', tab: 1, load: () => import('@/pages/list/list.vue') },
-  { path: 'pages/my/my', title: '会员中心', tab: 3, load: () => import('@/pages/my/my.vue') },
-  { path: 'pages/index/search', load: () => import('@/pages/index/search.vue') },
-  { path: 'pages/index/style', load: () => import('@/pages/index/style.vue') },
-  { path: 'pages/my/favorite', load: () => import('@/pages/my/favorite.vue') },
-  { path: 'pages/my/generate', title: '🎵 Tavrin创作', tab: 2, load: () => import('@/pages/my/generate.vue') },
-  { path: 'pages/my/register', title: '注册帐号', load: () => import('@/pages/my/register.vue') },
-  { path: 'pages/my/login', title: '登录帐号', load: () => import('@/pages/my/login.vue') },
-  { path: 'pages/index/forget', title: '找回密码', load: () => import('@/pages/index/forget.vue') },
-  { path: 'pages/players/music', noTitleView: true, load: () => import('@/pages/players/music.vue') },
-  { path: 'pages/players/record', noTitleView: true, load: () => import('@/pages/players/record.vue') },
-  { path: 'pages/players/fulllyrics', noTitleView: true, load: () => import('@/pages/players/fulllyrics.vue') },
-  { path: 'pages/index/lyrics', noTitleView: true, load: () => import('@/pages/index/lyrics.vue') },
-  { path: 'pages/help/help', title: '帮助页面', load: () => import('@/pages/help/help.vue') },
-  { path: 'pages/setting/setting', title: '帐号设置', load: () => import('@/pages/setting/setting.vue') },
-  { path: 'pages/about/about', title: '关于我们', load: () => import('@/pages/about/about.vue') },
-  { path: 'pages/my/download', noTitleView: true, load: () => import('@/pages/my/download.vue') },
-  { path: 'pages/index/singerDetail', title: '歌手详情', load: () => import('@/pages/index/singerDetail.vue') },
-  { path: 'pages/help/feedback', title: '意见反馈', load: () => import('@/pages/help/feedback.vue') },
+  { path: 'pages/index/index', tab: 0, entry: true },
+  { path: 'pages/list/list', tab: 1 },
+  { path: 'pages/my/my', title: '会员中心', tab: 3 },
+  { path: 'pages/index/search' },
+  { path: 'pages/index/style' },
+  { path: 'pages/my/favorite' },
+  { path: 'pages/my/generate', title: '🎵 Tavrin创作', tab: 2 },
+  { path: 'pages/my/register', title: '注册帐号' },
+  { path: 'pages/my/login', title: '登录帐号' },
+  { path: 'pages/index/forget', title: '找回密码' },
+  { path: 'pages/players/music', noTitleView: true },
+  { path: 'pages/players/record', noTitleView: true },
+  { path: 'pages/players/fulllyrics', noTitleView: true },
+  { path: 'pages/index/lyrics', noTitleView: true },
+  { path: 'pages/help/help', title: '帮助页面' },
+  { path: 'pages/setting/setting', title: '帐号设置' },
+  { path: 'pages/about/about', title: '关于我们' },
+  { path: 'pages/my/download', noTitleView: true },
+  { path: 'pages/index/singerDetail', title: '歌手详情' },
+  { path: 'pages/help/feedback', title: '意见反馈' },
 ]
 
 export interface TabDef {
