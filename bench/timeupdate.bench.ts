@@ -1,6 +1,7 @@
 // The time-update path: hub → every mini player bar → store, with four bars alive.
 // Vue's bundler build reads process.env.NODE_ENV on every operation, which in Node is a slow
 // native lookup; a plain production env makes it behave as the built app does in the browser.
+export {}
 process.env = { ...process.env, NODE_ENV: 'production' }
 const { createMemoryHistory } = await import('vue-router')
 const { installFakePlatform } = await import('../test/fakePlatform')
