@@ -4,7 +4,7 @@ import { subRng, type Rng } from './random'
 import { traitsFromStyle, type Mood } from './traits'
 
 export const COVER_SIZE = 512
-// resvg takes only the first installed family of a list, so the font this machine ships (fonts-noto-cjk) leads.
+// resvg gives up on a list whose first family is missing, so the font this machine has (fonts-noto-cjk) leads.
 export const COVER_FONT = "'Noto Sans CJK SC', 'PingFang SC', 'Source Han Sans SC', 'Microsoft YaHei', 'Hiragino Sans GB', sans-serif"
 
 /** Text safe inside XML content and attribute values; characters XML 1.0 forbids are dropped. */

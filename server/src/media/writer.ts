@@ -95,7 +95,7 @@ const THEMES: Theme[] = [
   },
   {
     name: 'gufeng',
-    cues: ['国风', '古风', '中国风', '江湖', '儿女情长', '侠', '长安', '红尘', '诗', '古筝', '琵琶', '千年', '明月', 'chinese', 'ancient'],
+    cues: ['国风', '古风', '中国风', '江湖', '儿女情长', '侠', '长安', '红尘', '诗', '古筝', '琵琶', '千年', '明月', '长亭', '城墙', '书信', '桃花', '烟雨', '孤舟', '西楼', '江南', '策马', '衣裳', '相思', '故人', 'chinese', 'ancient'],
     subject: { zh: '红尘', en: 'the old river' },
     images: { zh: ['明月', '烟雨', '长亭', '孤舟', '桃花', '江南', '西楼'], en: ['moonlit river', 'willow bridge', 'misty rain', 'peach blossoms', 'paper lantern'] },
     titles: { zh: ['{i}谣', '{i}别', '一曲{s}', '{i}落'], en: ['Song of the {i}', 'Farewell at the {i}', 'Blossom Rain', 'Lantern Tale'] },

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import { parseLyrics } from '../../../src/utils/lyrics'
+import { arrangement } from './arrangement'
+import { formatMark, singableLines, timeLyrics } from './timing'
+
+const MARKED_LINE = /^\[(\d{2}):(\d{2})\.(\d{2})\](.+)$/
+
+function read(text: string): Array<{ time: number; text: string }> {
+  return text.split('\n').map((line) => {
+    const m = MARKED_LINE.exec(line)
+    if (!m) throw new Error(`not a marked line: ${line}`)
+    return { time: Number(m[1]) * 60 + Number(m[2]) + Number(m[3]) / 100, text: m[4] }
+  })
+}
+
+const lines = (n: number): string[] => Array.from({ length: n }, (_, i) => `第${i + 1}句`)
+
+describe('timeLyrics', () => {
+  it.each([
+    [8, 30], [12, 60], [16, 60], [16, 120], [3, 45], [40, 30],
+  ])('%s lines over %s s: one mark each, ascending, inside the song, on sung sections', (count, seconds) => {
+    const text = timeLyrics(lines(count), seconds)
+    const timed = read(text)
+    expect(timed.map((l) => l.text)).toEqual(lines(count))
+    for (let i = 1; i < timed.length; i++) expect(timed[i].time).toBeGreaterThanOrEqual(timed[i - 1].time)
+    const vocal = arrangement(seconds).sections.filter((s) => s.vocal)
+    for (const { time } of timed) {
+      expect(time).toBeLessThan(seconds)
+      expect(vocal.some((s) => time >= s.start - 0.01 && time < s.end)).toBe(true)
+    }
+    expect(text.endsWith('\n')).toBe(false)
+  })
+
+  it('leaves the intro silent and starts a line on every sung section when there are enough', () => {
+    const form = arrangement(90)
+    const timed = read(timeLyrics(lines(16), 90))
+    expect(timed[0].time).toBeCloseTo(form.sections[1].start, 1)
+    for (const s of form.sections.filter((x) => x.vocal)) {
+      expect(timed.some((l) => Math.abs(l.time - s.start) < 0.011)).toBe(true)
+    }
+  })
+
+  it('is read back by the app parser with the same texts and times', () => {
+    const text = timeLyrics(['Hello & goodbye', '  你好  ', 'third'], 60)
+    const parsed = parseLyrics(text)
+    expect(parsed.map((l) => l.text)).toEqual(['Hello & goodbye', '你好', 'third'])
+    expect(parsed.map((l) => l.time)).toEqual(read(text).map((l) => l.time))
+  })
+
+  it('drops blank lines, section labels and old marks, and folds inner line breaks', () => {
+    expect(singableLines(['[Verse 1]', '', '  ', '【副歌】', '[00:01.00]old mark', 'two\nlines', '(oh oh)'])).toEqual(['old mark', 'two', 'lines', '(oh oh)'])
+  })
+
+  it('gives the empty text for no sung line', () => {
+    expect(timeLyrics([], 60)).toBe('')
+    expect(timeLyrics(['', '[Chorus]'], 60)).toBe('')
+  })
+
+  it.each([
+    [0, '[00:00.00]'], [7.5, '[00:07.50]'], [61.239, '[01:01.23]'], [119.999, '[01:59.99]'], [12.34, '[00:12.34]'],
+  ])('formatMark(%s) is %s', (seconds, mark) => {
+    expect(formatMark(seconds)).toBe(mark)
+  })
+})
