@@ -1,0 +1,360 @@
+import { computed, effectScope, shallowReactive, watch } from 'vue'
+import { platform } from '@/platform'
+import { navigator } from '@/app/navigator'
+import type { Navigator } from '@/app/navigator'
+import type { Query } from '@/app/query'
+import { playerStore } from '@/store'
+import type { PlayerStore } from '@/store'
+import type { Song } from '@/store/song'
+import { findCurrentLine, lyricScrollTop } from '@/utils/lyrics'
+import type { LyricLine } from '@/utils/lyrics'
+import { isFavoriteId, SongActions } from '@/utils/music'
+import { storedToken } from '@/utils/service'
+import { log } from '@/utils/log'
+
+/** What sets one layout apart from the others in the parts they share. */
+export interface LayoutRules {
+  /** Window height the scroll rule is given. */
+  lyricsWindow: number
+  /** Lyric following and the turning disc pause while the screen is hidden. */
+  followsVisibility: boolean
+  /** Faults of a playlist removal are written to the log. */
+  logsRemoval: boolean
+  /** Toast when the lyrics timing editor is asked for without a current song. */
+  noSongForEditor: string
+}
+
+export interface PlayerDeps {
+  store: PlayerStore
+  nav: Navigator
+  actions: SongActions
+}
+
+/** Player clock: minutes, a colon and two-digit seconds (65.4 → 1:05); unusable values give `invalid`, negatives "00:00". */
+export function playerClock(seconds: unknown, invalid = '00:00'): string {
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return invalid
+  if (seconds < 0) return '00:00'
+  const whole = Math.floor(seconds)
+  return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`
+}
+
+function instrumentalOf(song: Song | null | undefined): number {
+  return Number(song?.instrumental) === 1 ? 1 : 0
+}
+
+/** The state and handlers every player layout shares; each layout adds its own differences. */
+export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> = {}) {
+  const store = deps.store ?? playerStore()
+  const nav = () => deps.nav ?? navigator()
+  const actions = deps.actions ?? new SongActions({ store, nav: deps.nav })
+  const { state } = store
+  const toast = (message: string) => platform().dialogs.toast(message)
+
+  const view = shallowReactive({
+    lyrics: [] as LyricLine[],
+    currentLine: 0,
+    scrollTop: 0,
+    instrumental: 0,
+    local: false,
+    favourite: false,
+    token: '',
+    visible: false,
+    controlsShown: true,
+    playlistOpen: false,
+    shareOpen: false,
+  })
+
+  const scope = effectScope(true)
+  // Each change of song starts a new lyrics request; only the latest one may fill the window.
+  let lyricsRequest = 0
+  let disposed = false
+
+  const song = computed(() => state.currentSong)
+  const title = computed(() => song.value?.title || '纯音乐')
+  const turning = computed(() => state.isPlaying && (view.visible || !rules.followsVisibility))
+
+  function following(): boolean {
+    return view.visible || !rules.followsVisibility
+  }
+
+  function follow(time: number): void {
+    if (!following()) return
+    const lines = view.lyrics
+    if (lines.length === 0) return
+    const index = findCurrentLine(lines, time, view.currentLine)
+    if (index === view.currentLine) return
+    view.currentLine = index
+    view.scrollTop = lyricScrollTop(index, rules.lyricsWindow)
+  }
+
+  function resetLines(): void {
+    view.currentLine = 0
+    view.scrollTop = 0
+  }
+
+  async function fetchLyrics(): Promise<void> {
+    const request = ++lyricsRequest
+    const current = state.currentSong
+    if (!current) {
+      view.lyrics = []
+      view.instrumental = 0
+      resetLines()
+      return
+    }
+    actions.setSong(current)
+    const lines = await actions.getLyrics()
+    if (request !== lyricsRequest || disposed) return
+    view.lyrics = lines.length > 0 ? lines : []
+    view.instrumental = instrumentalOf(current)
+    resetLines()
+    // Paused mid-song, no time change would come to put the highlight right.
+    follow(state.currentTime)
+  }
+
+  function songChanged(next: Song | null): void {
+    actions.setSong(next)
+    view.local = next?.isLocal === true
+    view.lyrics = next ? actions.parseLyrics(next.lyrics) : []
+    view.instrumental = instrumentalOf(next)
+    resetLines()
+    void fetchLyrics()
+  }
+
+  function readToken(): string {
+    view.token = storedToken()
+    return view.token
+  }
+
+  function checkFavourite(): void {
+    const current = state.currentSong
+    if (!current) return
+    if (isFavoriteId(current.id)) {
+      view.favourite = true
+      return
+    }
+    const token = view.token
+    if (!token) return
+    actions.setSong(current)
+    void actions.checkFavorite(token).then((yes) => {
+      // An answer about a song that is no longer shown would draw the wrong heart.
+      if (!disposed && state.currentSong?.id === current.id) view.favourite = yes
+    })
+  }
+
+  function removeAt(index: number): void {
+    const list = state.playlist
+    if (!Number.isInteger(index) || index < 0 || index >= list.length) {
+      if (rules.logsRemoval) log.error('Invalid index for removal:', index)
+      return
+    }
+    try {
+      const entry = list[index]
+      const removedCurrent = index === state.currentIndex
+      if (state.currentSong && entry.id === state.currentSong.id) {
+        if (state.isPlaying) store.togglePlayState()
+        store.setCurrentSong(null)
+      }
+      store.setPlaylist(list.filter((_, i) => i !== index))
+      const rest = state.playlist
+      if (rest.length === 0) {
+        store.fullReset()
+      } else if (removedCurrent) {
+        const next = index < rest.length ? index : 0
+        store.setCurrentIndex(next)
+        store.setCurrentSong(rest[next])
+        store.setCurrentSongId(rest[next].id)
+      } else if (index < state.currentIndex) {
+        store.setCurrentIndex(state.currentIndex - 1)
+      }
+      toast('已从播放列表移除')
+    } catch (failure) {
+      if (rules.logsRemoval) log.error('Error removing song:', failure)
+      toast('移除失败')
+    }
+  }
+
+  return {
+    store,
+    state,
+    actions,
+    nav,
+    view,
+    song,
+    title,
+    turning,
+    /** Before the first show: the local flag from the query, then the lyrics of the current song. */
+    load(query: Query): void {
+      view.local = query.isLocal === 'true'
+      actions.setSong(state.currentSong)
+      void fetchLyrics()
+      scope.run(() => {
+        watch(() => state.currentSong, songChanged, { flush: 'sync' })
+        watch(() => state.currentTime, follow, { flush: 'sync' })
+      })
+    },
+    show(): void {
+      view.visible = true
+    },
+    hide(): void {
+      view.visible = false
+    },
+    unload(): void {
+      view.visible = false
+      disposed = true
+      scope.stop()
+    },
+    readToken,
+    checkFavourite,
+    goBack(): void {
+      try {
+        nav().navigateBack()
+      } catch (failure) {
+        log.warn('Could not go back:', failure)
+      }
+    },
+    toggleControls(): void {
+      view.controlsShown = !view.controlsShown
+    },
+    // Playback buttons and the position slider
+    togglePlayMode: () => store.togglePlayMode(),
+    prev: () => store.playPrev(),
+    next: () => store.playNext(),
+    togglePlay: () => store.togglePlayState(),
+    seekToPercent(value: number): void {
+      store.seekTo((value / 100) * state.duration)
+    },
+    // Playlist sheet
+    togglePlaylist(): void {
+      view.playlistOpen = !view.playlistOpen
+    },
+    closePlaylist(): void {
+      view.playlistOpen = false
+    },
+    playRow(index: number): void {
+      store.playByIndex(index)
+      view.playlistOpen = false
+    },
+    removeAt,
+    clearList(): void {
+      if (state.isPlaying) store.togglePlayState()
+      store.fullReset()
+      view.playlistOpen = false
+      toast('播放列表已清空')
+    },
+    // Share sheet
+    openShare(): void {
+      view.shareOpen = true
+    },
+    closeShare(): void {
+      view.shareOpen = false
+    },
+    /** Pauses, then opens the lyrics timing editor for the current song. */
+    openLyricsEditor(): void {
+      if (state.isPlaying) store.togglePlayState()
+      const current = state.currentSong
+      if (!current) {
+        toast(rules.noSongForEditor)
+        return
+      }
+      nav().navigateTo('/pages/index/lyrics', { songId: String(current.id), isLocal: view.local ? 'true' : 'false' })
+    },
+  }
+}
+
+export type PlayerCore = ReturnType<typeof createPlayerCore>
+
+/** One of the three actions under the playback buttons. */
+export interface ActionItem {
+  key: 'share' | 'download' | 'list'
+  label: string
+  icon: string
+}
+
+export const LIST_ACTION: ActionItem = { key: 'list', label: '列表', icon: '/static/align-center.png' }
+
+/** One item of a share sheet; the colour is the disc behind its icon. */
+export interface ShareOption {
+  name: string
+  icon: string
+  color: string
+}
+
+export const SONG_SHARE_OPTIONS: readonly ShareOption[] = [
+  { name: '复制分享', icon: 'link-o', color: '#667eea' },
+  { name: '歌词有误', icon: 'warning-o', color: '#f59e0b' },
+  { name: '歌曲反馈', icon: 'comment-o', color: '#10b981' },
+  { name: '复制创作', icon: 'records-o', color: '#ef4444' },
+]
+type ShareItem = '复制分享' | '歌词有误' | '歌曲反馈' | '复制创作'
+
+/** Favourite, download and share as the full player and the lyrics-first layout do them. */
+export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: { downloadNeedsSignIn: boolean }) {
+  const { view, state, actions } = core
+  const toast = (message: string) => platform().dialogs.toast(message)
+
+  return {
+    /** On every show: the token is read and the heart drawn from the local list or asked of the service. */
+    shown(): void {
+      core.show()
+      core.readToken()
+      core.checkFavourite()
+    },
+    toggleFavourite(): void {
+      const current = state.currentSong
+      if (!current) return
+      view.favourite = !view.favourite
+      let token = ''
+      try {
+        token = core.readToken()
+      } catch {
+        toast('获取token出错!~~~')
+      }
+      if (!token) {
+        toast('登录才能收藏哦~')
+        view.favourite = false
+        return
+      }
+      actions.setSong(current)
+      void actions.favorite(view.favourite, token)
+    },
+    download(): void {
+      const current = state.currentSong
+      if (!current || !current.src) {
+        toast('歌曲信息不完整，无法下载')
+        return
+      }
+      if (view.local) {
+        toast('当前歌曲已下载')
+        return
+      }
+      if (downloadNeedsSignIn && !core.readToken()) {
+        toast('登录才能下载额~')
+        return
+      }
+      actions.setSong(current)
+      void actions.downloadMusic()
+    },
+    chooseShare(item: string): void {
+      view.shareOpen = false
+      const token = core.readToken()
+      const current = state.currentSong
+      if (!current) return
+      actions.setSong(current)
+      switch (item as ShareItem) {
+        case '复制分享':
+          void actions.copyShare()
+          break
+        case '歌词有误':
+          actions.lyricsError()
+          break
+        case '歌曲反馈':
+          actions.songFeedback()
+          break
+        case '复制创作':
+          if (!token) toast('登录才能复制创作哦~')
+          else void actions.copyCreate(token)
+          break
+      }
+    },
+  }
+}
