@@ -189,7 +189,7 @@ class Mixer {
     const s0 = Math.max(0, Math.round(start * sr))
     const holdN = Math.round(Math.max(0.02, dur) * sr)
     const total = holdN + Math.round(patch.release * sr)
-    if (s0 >= this.length) return
+    if (s0 >= out.length) return
     let id = this.patchIds.get(patch)
     if (id === undefined) {
       id = this.nextPatchId++
@@ -202,8 +202,32 @@ class Mixer {
       this.noteCache.set(key, note)
     }
     const gain = patch.gain * vel
-    const n = Math.min(note.length, this.length - s0)
+    const n = Math.min(note.length, out.length - s0)
     for (let i = 0; i < n; i++) out[s0 + i] += note[i] * gain
+  }
+
+  private readonly groupCache = new Map<string, { buf: Float32Array; lead: number }>()
+
+  /**
+   * A bar's worth of notes rendered into its own buffer once per key and mixed in at `start`; `render`
+   * gets the buffer and the time in it that stands for `start`, with room before it and after the bar.
+   */
+  group(out: Float32Array, start: number, span: number, key: string, render: (dst: Float32Array, at: number) => void): void {
+    let g = this.groupCache.get(key)
+    if (!g) {
+      const lead = 1
+      const full = new Float32Array(Math.round((lead + span + 3.5) * this.sr))
+      render(full, lead)
+      let last = full.length
+      while (last > 0 && full[last - 1] === 0) last--
+      g = { buf: full.slice(0, last), lead }
+      this.groupCache.set(key, g)
+    }
+    const s0 = Math.round((start - g.lead) * this.sr)
+    const from = Math.max(0, -s0)
+    const n = Math.min(g.buf.length, out.length - s0)
+    const buf = g.buf
+    for (let i = from; i < n; i++) out[s0 + i] += buf[i]
   }
 
   private renderNote(patch: Patch, midis: number[], holdN: number, total: number): Float32Array {
@@ -338,7 +362,7 @@ class Mixer {
   /** Karplus-Strong string: guitar when soft, guzheng or pipa when bright and long. Cached like `voice`. */
   pluck(out: Float32Array, start: number, dur: number, midi: number, vel: number, bright: number, sustain: number): void {
     const s0 = Math.max(0, Math.round(start * this.sr))
-    if (s0 >= this.length) return
+    if (s0 >= out.length) return
     const ringN = Math.round(Math.min(dur + 0.25, sustain * 1.2) * this.sr)
     const key = `ks|${midi}|${ringN}|${bright}|${sustain}`
     let note = this.noteCache.get(key)
@@ -347,7 +371,7 @@ class Mixer {
       this.noteCache.set(key, note)
     }
     const g = vel * 0.5
-    const n = Math.min(note.length, this.length - s0)
+    const n = Math.min(note.length, out.length - s0)
     for (let i = 0; i < n; i++) out[s0 + i] += note[i] * g
   }
 
@@ -384,7 +408,7 @@ class Mixer {
 
   sample(out: Float32Array, sample: Float32Array, start: number, vel: number): void {
     const s0 = Math.round(start * this.sr)
-    const n = Math.min(sample.length, this.length - s0)
+    const n = Math.min(sample.length, out.length - s0)
     for (let i = Math.max(0, -s0); i < n; i++) out[s0 + i] += sample[i] * vel
   }
 }
@@ -758,34 +782,40 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
             for (const b of [0, 2]) if (on(b)) mixer.voice(dry, PATCHES.organ, swingTime(plan, barStart, b), beat * 1.8, voicing(chord, plan.key + 17), v * 0.9)
             break
           case 'piano': {
-            const notes = voicing(chord, plan.key + 16)
-            if (profile.groove === 'swing' || profile.groove === 'shuffle') {
-              for (const b of [0, 1.5, 2.5]) if (on(b) && rngNotes.chance(b === 0 ? 1 : 0.7)) mixer.voice(dry, PATCHES.piano, swingTime(plan, barStart, b), beat * 0.9, notes, v * 0.8)
-            } else if (profile.groove === 'half' || kind === 'intro' || kind === 'outro' || profile.genre === 'classical' || profile.genre === 'instrumental') {
-              // Broken chords, rising and falling over the bar.
-              const arp = [chord.root + 12, ...notes]
-              const order = [0, 1, 2, 3, 2, 1, 2, 3]
-              for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.voice(dry, PATCHES.piano, barStart + (e * beat) / 2, beat * 1.5, [arp[order[e] % arp.length]], v * (e % 2 ? 0.55 : 0.7))
-            } else {
-              for (const b of [0, 1, 2, 3]) if (on(b)) mixer.voice(dry, PATCHES.piano, barStart + b * beat, beat * 0.85, notes, v * (b % 2 ? 0.5 : 0.68))
-            }
+            // Rendered once per chord and section kind, then laid down wherever the bar recurs.
+            mixer.group(dry, barStart, span, `piano|${chord.root}|${chord.intervals.join()}|${kind}|${barBeats}`, (dst, t) => {
+              const notes = voicing(chord, plan.key + 16)
+              if (profile.groove === 'swing' || profile.groove === 'shuffle') {
+                for (const b of [0, 1.5, 2.5]) if (on(b) && rngNotes.chance(b === 0 ? 1 : 0.7)) mixer.voice(dst, PATCHES.piano, swingTime(plan, t, b), beat * 0.9, notes, v * 0.8)
+              } else if (profile.groove === 'half' || kind === 'intro' || kind === 'outro' || profile.genre === 'classical' || profile.genre === 'instrumental') {
+                // Broken chords, rising and falling over the bar.
+                const arp = [chord.root + 12, ...notes]
+                const order = [0, 1, 2, 3, 2, 1, 2, 3]
+                for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.voice(dst, PATCHES.piano, t + (e * beat) / 2, beat * 1.5, [arp[order[e] % arp.length]], v * (e % 2 ? 0.55 : 0.7))
+              } else {
+                for (const b of [0, 1, 2, 3]) if (on(b)) mixer.voice(dst, PATCHES.piano, t + b * beat, beat * 0.85, notes, v * (b % 2 ? 0.5 : 0.68))
+              }
+            })
             break
           }
           case 'guitar': {
-            const shape = [chord.root, ...voicing(chord, plan.key + 14)]
-            if (profile.groove === 'half' || kind === 'intro' || kind === 'outro') {
-              const order = [0, 2, 1, 3, 2, 1, 3, 2]
-              for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.pluck(dry, barStart + (e * beat) / 2, beat * 2, shape[order[e] % shape.length] + 12, v * 0.55, 0.5, 1.6)
-            } else {
-              // Down, down-up, up-down-up; each string a few milliseconds after the last.
-              const strum = profile.groove === 'clave' ? [0, 0.75, 1.5, 2.5, 3] : [0, 1, 1.5, 2.5, 3, 3.5]
-              for (const b of strum) {
-                if (!on(b)) continue
-                const down = Number.isInteger(b)
-                const strings = down ? shape : [...shape].reverse()
-                strings.forEach((m, k) => mixer.pluck(dry, swingTime(plan, barStart, b) + k * 0.012, beat * 0.9, m + 12, v * (down ? 0.4 : 0.28), 0.6, 1.1))
+            // Rendered once per chord and section kind, then laid down wherever the bar recurs.
+            mixer.group(dry, barStart, span, `guitar|${chord.root}|${chord.intervals.join()}|${kind}|${barBeats}`, (dst, t) => {
+              const shape = [chord.root, ...voicing(chord, plan.key + 14)]
+              if (profile.groove === 'half' || kind === 'intro' || kind === 'outro') {
+                const order = [0, 2, 1, 3, 2, 1, 3, 2]
+                for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.pluck(dst, t + (e * beat) / 2, beat * 2, shape[order[e] % shape.length] + 12, v * 0.55, 0.5, 1.6)
+              } else {
+                // Down, down-up, up-down-up; each string a few milliseconds after the last.
+                const strum = profile.groove === 'clave' ? [0, 0.75, 1.5, 2.5, 3] : [0, 1, 1.5, 2.5, 3, 3.5]
+                for (const b of strum) {
+                  if (!on(b)) continue
+                  const down = Number.isInteger(b)
+                  const strings = down ? shape : [...shape].reverse()
+                  strings.forEach((m, k) => mixer.pluck(dst, swingTime(plan, t, b) + k * 0.012, beat * 0.9, m + 12, v * (down ? 0.4 : 0.28), 0.6, 1.1))
+                }
               }
-            }
+            })
             break
           }
           case 'electric guitar': {
@@ -809,14 +839,17 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
             break
           }
           case 'guzheng': {
-            const tones = [chord.root + 12, ...voicing(chord, plan.key + 19), chord.root + 24]
-            const order = [0, 1, 2, 3, 4, 3, 2, 1]
-            for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.pluck(dry, barStart + (e * beat) / 2, beat * 3, tones[order[e] % tones.length], v * 0.5, 0.85, 2.5)
-            if (barIn === 0 && kind !== 'intro') {
-              // A quick rising glissando opens each section, as a guzheng player would.
-              const run = plan.scale.map((iv) => plan.key + 12 + iv).concat(plan.scale.map((iv) => plan.key + 24 + iv))
-              run.forEach((m, k) => mixer.pluck(dry, Math.max(0, barStart - (run.length - k) * 0.035), 1, m, 0.22, 0.85, 1.5))
-            }
+            // Rendered once per chord and section kind, then laid down wherever the bar recurs.
+            mixer.group(dry, barStart, span, `guzheng|${chord.root}|${chord.intervals.join()}|${kind}|${barBeats}|${barIn === 0}`, (dst, t) => {
+              const tones = [chord.root + 12, ...voicing(chord, plan.key + 19), chord.root + 24]
+              const order = [0, 1, 2, 3, 4, 3, 2, 1]
+              for (let e = 0; e < 8; e++) if (on(e / 2)) mixer.pluck(dst, t + (e * beat) / 2, beat * 3, tones[order[e] % tones.length], v * 0.5, 0.85, 2.5)
+              if (barIn === 0 && kind !== 'intro') {
+                // A quick rising glissando opens each section, as a guzheng player would.
+                const run = plan.scale.map((iv) => plan.key + 12 + iv).concat(plan.scale.map((iv) => plan.key + 24 + iv))
+                run.forEach((m, k) => mixer.pluck(dst, (t - (run.length - k) * 0.035), 1, m, 0.22, 0.85, 1.5))
+              }
+            })
             break
           }
           case 'flute': case 'erhu': case 'bell': {
@@ -952,9 +985,12 @@ function master(mixer: Mixer, b: { dry: Float32Array; send: Float32Array; pump: 
   return out
 }
 
-/** A small Schroeder reverb: four damped combs into two all-passes, added to `out`. */
+/**
+ * A small Schroeder reverb (four damped combs into two all-passes) added to `out`. It runs at half the
+ * sample rate: a tail has no treble worth keeping, and the loop is the dearest in the mix.
+ */
 function reverb(input: Float32Array, out: Float32Array, sr: number): void {
-  const k = sr / 44100
+  const k = sr / 2 / 44100
   const c0 = new Float32Array(Math.round(1116 * k)), c1 = new Float32Array(Math.round(1188 * k))
   const c2 = new Float32Array(Math.round(1277 * k)), c3 = new Float32Array(Math.round(1356 * k))
   const a0 = new Float32Array(Math.round(556 * k)), a1 = new Float32Array(Math.round(441 * k))
@@ -962,8 +998,9 @@ function reverb(input: Float32Array, out: Float32Array, sr: number): void {
   let l0 = 0, l1 = 0, l2 = 0, l3 = 0
   const fb = 0.8, damp = 0.3
   const n = out.length
-  for (let i = 0; i < n; i++) {
-    const x = input[i] * 0.25
+  let prev = 0
+  for (let i = 0; i + 1 < n; i += 2) {
+    const x = (input[i] + input[i + 1]) * 0.125
     const y0 = c0[i0], y1 = c1[i1], y2 = c2[i2], y3 = c3[i3]
     l0 = y0 + (l0 - y0) * damp; c0[i0] = x + l0 * fb; if (++i0 === c0.length) i0 = 0
     l1 = y1 + (l1 - y1) * damp; c1[i1] = x + l1 * fb; if (++i1 === c1.length) i1 = 0
@@ -972,6 +1009,10 @@ function reverb(input: Float32Array, out: Float32Array, sr: number): void {
     let acc = y0 + y1 + y2 + y3
     let d = a0[j0]; let v = acc + d * 0.5; a0[j0] = v; acc = d - v * 0.5; if (++j0 === a0.length) j0 = 0
     d = a1[j1]; v = acc + d * 0.5; a1[j1] = v; acc = d - v * 0.5; if (++j1 === a1.length) j1 = 0
-    out[i] += acc * 0.5
+    const wet = acc * 0.5
+    // Back to the full rate by halfway points.
+    out[i] += (prev + wet) * 0.5
+    out[i + 1] += wet
+    prev = wet
   }
 }
