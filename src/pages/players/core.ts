@@ -11,6 +11,7 @@ import type { LyricLine } from '@/utils/lyrics'
 import { isFavoriteId, SongActions } from '@/utils/music'
 import { storedToken } from '@/utils/service'
 import { log } from '@/utils/log'
+import type { ActionItem, ShareOption } from '@/components/fullplayer/types'
 
 /** What sets one layout apart from the others in the parts they share. */
 export interface LayoutRules {
@@ -263,21 +264,9 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
 
 export type PlayerCore = ReturnType<typeof createPlayerCore>
 
-/** One of the three actions under the playback buttons. */
-export interface ActionItem {
-  key: 'share' | 'download' | 'list'
-  label: string
-  icon: string
-}
+export type { ActionItem, ShareOption }
 
 export const LIST_ACTION: ActionItem = { key: 'list', label: '列表', icon: '/static/align-center.png' }
-
-/** One item of a share sheet; the colour is the disc behind its icon. */
-export interface ShareOption {
-  name: string
-  icon: string
-  color: string
-}
 
 export const SONG_SHARE_OPTIONS: readonly ShareOption[] = [
   { name: '复制分享', icon: 'link-o', color: '#667eea' },
