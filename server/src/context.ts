@@ -1,0 +1,56 @@
+import type { Context, Hono } from 'hono'
+import type { Db } from './db/database'
+import type { TokenStore } from './auth/tokens'
+import type { CodeStore } from './auth/codes'
+import type { RateLimiter } from './auth/rateLimit'
+import type { MediaLibrary } from './jobs/library'
+import type { Generation } from './songs/generation'
+
+export interface Bindings {
+  incoming?: { socket?: { remoteAddress?: string } }
+}
+
+export type App = Hono<{ Bindings: Bindings }>
+
+export interface Limits {
+  loginPerAccount: RateLimiter
+  loginPerClient: RateLimiter
+  codesPerClient: RateLimiter
+  accountPerClient: RateLimiter
+  feedbackPerClient: RateLimiter
+}
+
+/** What every route module works with; built once by createApp. */
+export interface ServiceContext {
+  db: Db
+  now: () => number
+  generationSeconds: number
+  tokens: TokenStore
+  codes: CodeStore
+  media: MediaLibrary
+  limits: Limits
+  distDir: string
+  /** Grows with every change that can alter a public list, so cached answers know when they are stale. */
+  catalogueVersion: () => number
+  catalogueChanged: () => void
+  generation: Generation
+  log: (line: string) => void
+}
+
+/** The address of the connection the request came on; undefined inside in-process tests without one. */
+export function clientAddress(c: Context): string | undefined {
+  const env = c.env as Bindings | undefined
+  return env?.incoming?.socket?.remoteAddress
+}
+
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+}
+
+/** The signed-in user of a request, from its `apikey` header. */
+export function userOf(c: Context, ctx: ServiceContext): number | undefined {
+  const token = c.req.header('apikey')
+  if (!token) return undefined
+  return ctx.tokens.userOf(token.trim())
+}

@@ -1,0 +1,84 @@
+import type { Context } from 'hono'
+import type { App, ServiceContext } from '../context'
+import { PUBLIC, songQueries } from '../songs/queries'
+import { isPlayable, originOf, toSong } from '../songs/song'
+import { avatarPath } from './search'
+
+const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
+
+/** Every text from the service goes into these pages through here. */
+export function escapeHtml(value: string): string {
+  return value.replace(/[&<>"']/g, (ch) => ESCAPES[ch])
+}
+
+const PAGE_HEADERS = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Content-Security-Policy': "default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'",
+  'Cache-Control': 'no-cache',
+}
+
+const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","Noto Sans CJK SC","Microsoft YaHei",sans-serif;background:#F8F8F8;color:#1f2937}
+main{max-width:480px;margin:0 auto;padding:24px 16px}header{color:#667eea;font-weight:700;letter-spacing:.1em;margin-bottom:16px}
+img.cover{width:100%;aspect-ratio:1;border-radius:12px;object-fit:cover;background:#e5e7eb}img.avatar{width:96px;height:96px;border-radius:50%}
+h1{font-size:22px;margin:16px 0 4px}p.sub{color:#6b7280;margin:0 0 16px}audio{width:100%}ol{padding-left:20px}li{margin:8px 0}
+a{color:#667eea}pre{white-space:pre-wrap;font:inherit;color:#6b7280;line-height:1.8}`
+
+function page(title: string, body: string): string {
+  return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    `<title>${escapeHtml(title)} - TAVRIN</title><meta property="og:title" content="${escapeHtml(title)}"><style>${STYLE}</style></head>` +
+    `<body><main><header>TAVRIN</header>${body}<p><a href="/">打开 TAVRIN 听更多好歌</a></p></main></body></html>`
+}
+
+function missing(c: Context, what: string): Response {
+  return c.body(page(what, `<h1>${escapeHtml(what)}</h1>`), 404, PAGE_HEADERS)
+}
+
+/** Lyrics as plain lines, time marks removed. */
+function plainLyrics(timed: string): string {
+  return timed
+    .split('\n')
+    .map((l) => l.replace(/\[\d{2}:\d{2}[.:]\d{2,3}\]/g, '').trim())
+    .filter(Boolean)
+    .join('\n')
+}
+
+export function registerShare(app: App, ctx: ServiceContext): void {
+  const songs = songQueries(ctx.db)
+  const singer = ctx.db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM singers WHERE id = ? AND listed = 1')
+
+  // A song's link works once its music is made; its random generation id keeps unpublished works unlisted.
+  app.get('/song/:file', (c) => {
+    const m = /^([0-9a-f]{20})\.html$/.exec(c.req.param('file'))
+    ctx.generation.finishDue()
+    const row = m ? songs.byGenerationId(m[1]) : undefined
+    if (!row || !isPlayable(row)) return missing(c, '歌曲不存在或还没有创作完成')
+    const song = toSong(row, originOf(c))
+    const title = song.title || '纯音乐'
+    const lyrics = plainLyrics(song.lyrics)
+    const body =
+      `<img class="cover" src="${escapeHtml(song.cover)}" alt="${escapeHtml(title)}">` +
+      `<h1>${escapeHtml(title)}</h1><p class="sub">${escapeHtml(song.singername || 'TAVRIN')}</p>` +
+      `<audio controls preload="metadata" src="${escapeHtml(song.src)}"></audio>` +
+      (lyrics ? `<pre>${escapeHtml(lyrics)}</pre>` : song.instrumental ? '<pre>~ 纯音乐 请欣赏 ~</pre>' : '')
+    return c.body(page(title, body), 200, PAGE_HEADERS)
+  })
+
+  app.get('/singer/:file', (c) => {
+    const m = /^(\d{1,10})\.html$/.exec(c.req.param('file'))
+    const who = m ? singer.get(Number(m[1])) : undefined
+    if (!who) return missing(c, '歌手不存在')
+    const origin = originOf(c)
+    const list = songs
+      .many(`${PUBLIC} AND s.singer_id = ?`, 'COALESCE(s.published_at, s.created_at) DESC, s.id DESC', [who.id], 20, 0)
+      .map((r) => toSong(r, origin))
+    const first = list[0]
+    const body =
+      `<img class="avatar" src="${escapeHtml(origin + avatarPath(who.id))}" alt="${escapeHtml(who.name)}">` +
+      `<h1>${escapeHtml(who.name)}</h1><p class="sub">${list.length ? `最新 ${list.length} 首歌曲` : '歌手还没创作歌曲哦~'}</p>` +
+      (first ? `<audio controls preload="metadata" src="${escapeHtml(first.src)}"></audio>` : '') +
+      (list.length
+        ? '<ol>' + list.map((s) => `<li><a href="/song/${escapeHtml(s.generation_id)}.html">${escapeHtml(s.title || '纯音乐')}</a></li>`).join('') + '</ol>'
+        : '')
+    return c.body(page(who.name, body), 200, PAGE_HEADERS)
+  })
+}

@@ -1,0 +1,27 @@
+import { join } from 'node:path'
+import type { App, ServiceContext } from '../context'
+import { confinedPath, fileStats, rawPath, sendFile } from '../http/files'
+
+/** The built app: index.html at "/", hashed assets, and the images under /static. */
+export function registerWeb(app: App, ctx: ServiceContext): void {
+  const root = ctx.distDir
+
+  app.get('/', (c) => {
+    const index = join(root, 'index.html')
+    const stats = fileStats(index)
+    if (!stats) return c.text('The app is not built yet: run `npm run build` (or `npm start`, which builds it).', 503)
+    return sendFile(c, index, stats, { cacheControl: 'no-cache' })
+  })
+
+  app.get('*', (c, next) => {
+    const raw = rawPath(c)
+    // Only names that look like files; the protocol's own paths are matched before this.
+    if (raw.endsWith('/')) return next()
+    const path = confinedPath(root, raw)
+    const stats = path ? fileStats(path) : undefined
+    if (!path || !stats) return next()
+    // Vite puts a content hash into every file name under assets/, so those never change.
+    const cacheControl = raw.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : raw === '/index.html' ? 'no-cache' : 'public, max-age=3600'
+    return sendFile(c, path, stats, { cacheControl })
+  })
+}
