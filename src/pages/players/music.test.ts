@@ -325,14 +325,3 @@ describe('playlist sheet', () => {
     expect(toasts().at(-1)).toBe('播放列表已清空')
   })
 })
-
-describe('ad slot', () => {
-  it('writes its three log lines', async () => {
-    const s = stage([song(1)])
-    const player = await open(createMusicPlayer, s)
-    player.adLoaded()
-    player.adClosed({ reason: 'user' })
-    player.adFailed({ code: 1004, message: 'no fill' })
-    expect(fake().logs.map((l) => l.message)).toEqual(['广告数据加载成功', 'onclose: {"reason":"user"}', 'onerror: 1004 message:: no fill'])
-  })
-})

@@ -1,6 +1,5 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
-import { log } from '@/utils/log'
 import { createPlayerCore, createServiceActions, LIST_ACTION, playerClock, SONG_SHARE_OPTIONS } from './core'
 import type { ActionItem, PlayerDeps } from './core'
 
@@ -58,19 +57,6 @@ export function createMusicPlayer(deps: Partial<PlayerDeps> = {}) {
         storage.set(CLICK_TIMES_KEY, count + 1)
       }
     },
-    adLoaded: () => log.log('广告数据加载成功'),
-    adClosed: (detail: unknown) => log.log('onclose: ' + describe(detail)),
-    adFailed: (error: { code?: unknown; message?: unknown } | undefined) =>
-      log.log('onerror: ' + String(error?.code ?? '') + ' message:: ' + String(error?.message ?? '')),
-  }
-}
-
-function describe(detail: unknown): string {
-  if (typeof detail === 'string') return detail
-  try {
-    return JSON.stringify(detail) ?? String(detail)
-  } catch {
-    return String(detail)
   }
 }
 
