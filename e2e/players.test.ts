@@ -1,0 +1,159 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, startStack } from './harness'
+import type { Stack } from './harness'
+
+interface DemoSong { id: number; title: string; src: string; lyrics: string; [field: string]: unknown }
+
+let stack: Stack
+let songs: DemoSong[]
+let signedIn: Record<string, unknown>
+
+async function findSong(title: string): Promise<DemoSong> {
+  const res = await fetch(`${stack.origin}/api/search.html?keyword=${encodeURIComponent(title)}`)
+  const body = (await res.json()) as { data: { data: DemoSong[] } }
+  const song = body.data.data.find((s) => s.title === title)
+  if (!song) throw new Error(`no demo song ${title}`)
+  return song
+}
+
+beforeAll(async () => {
+  stack = await startStack()
+  songs = [await findSong('晚风信笺'), await findSong('第七次心动'), await findSong('纸飞机')]
+  const res = await fetch(`${stack.origin}/logindo.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ loginUsername: 'demouser', loginPassword: 'tavrin123' }),
+  })
+  const login = (await res.json()) as { code: number; data: { token: string; user_name: string; singer_id: number } }
+  expect(login.code).toBe(1)
+  signedIn = { token: login.data.token, user_name: login.data.user_name, singer_id: login.data.singer_id, isLogin: true }
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const playlist = (current = 0) => ({ musicPlaylist: songs, currentSong: songs[current], currentIndex: current })
+const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
+const screen = (page: Page) => page.locator('[data-screen^="pages/players/"]:visible').getAttribute('data-screen')
+
+/** The index of the highlighted lyric line and the list's scroll offset. */
+async function highlight(page: Page): Promise<[number, number]> {
+  return page.evaluate(() => {
+    const rows = [...document.querySelectorAll('[data-screen="pages/players/music"] [data-testid="lyric-line"]')]
+    const list = rows[0]?.parentElement
+    return [rows.findIndex((r) => r.getAttribute('data-current') === 'true'), Number(list?.getAttribute('data-scroll') ?? -1)]
+  })
+}
+
+async function withPlayer(storage: Record<string, unknown>, run: (page: Page) => Promise<void>) {
+  const app = await openApp(stack, { storage })
+  try {
+    await app.page.waitForSelector('[data-testid="mini-player"]')
+    await app.page.click('[data-testid="bar-title"]')
+    await app.page.waitForSelector('[data-screen="pages/players/music"]')
+    await run(app.page)
+  } finally {
+    await app.close()
+  }
+}
+
+describe('full player', () => {
+  it('opens from the bar, and the lyric highlight follows the music line by line', async () => {
+    await withPlayer(playlist(), async (page) => {
+      expect(await page.textContent('[data-testid="player-title"]')).toBe(songs[0].title)
+      await expect.poll(() => page.locator('[data-testid="lyric-line"]').count()).toBe(8)
+      expect(await highlight(page)).toEqual([0, 0])
+      await page.click('[data-testid="player-toggle"]')
+      await expect.poll(() => page.textContent('[data-testid="player-current"]'), { timeout: 10_000 }).not.toBe('0:00')
+      // Lines begin at 7.5, 10, 12.5, 15 and 18 s: a tap at 55 % of 30 s lands at 16.5 s, on the fourth line.
+      const box = (await page.locator('[data-testid="player-slider"]').boundingBox())!
+      await page.mouse.click(box.x + box.width * 0.55, box.y + box.height / 2)
+      await expect.poll(() => highlight(page), { timeout: 5_000 }).toEqual([3, 132])
+      await expect.poll(() => highlight(page), { timeout: 5_000 }).toEqual([4, 176])
+    })
+  })
+
+  it('the play mode cycles with its three toasts', async () => {
+    await withPlayer(playlist(), async (page) => {
+      const mode = page.locator('[data-testid="player-mode"]')
+      for (const [name, text] of [['random', '随机播放'], ['single', '单曲循环'], ['sequence', '顺序播放']]) {
+        await mode.click()
+        await expect.poll(() => mode.getAttribute('data-mode')).toBe(name)
+        await expect.poll(() => lastToast(page)).toBe(text)
+        expect(await mode.locator('img').getAttribute('src')).toBe(`/static/${name}.png`)
+      }
+    })
+  })
+
+  it('signed out, the heart says "登录才能收藏哦~" and stays empty', async () => {
+    await withPlayer(playlist(), async (page) => {
+      await page.click('[data-testid="player-heart"]')
+      await expect.poll(() => lastToast(page)).toBe('登录才能收藏哦~')
+      expect(await page.getAttribute('[data-testid="player-heart"]', 'data-favorite')).toBe('false')
+      await page.click('[data-testid="action-download"]')
+      await expect.poll(() => lastToast(page)).toBe('登录才能下载额~')
+    })
+  })
+
+  it('signed in, a download stores the file and its record, and the actions turn to the downloaded state', async () => {
+    await withPlayer({ ...signedIn, ...playlist(1) }, async (page) => {
+      const download = page.locator('[data-testid="action-download"]')
+      expect(await download.textContent()).toContain('下载')
+      await download.click()
+      await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
+      await expect.poll(() => download.textContent(), { timeout: 5_000 }).toContain('已下载')
+      expect(await page.getAttribute('[data-testid="action-share"] img', 'src')).toBe('/static/share.png')
+      const records = await page.evaluate(() => JSON.parse(localStorage.getItem('downloadedMusicList') ?? '[]'))
+      expect(records).toHaveLength(1)
+      expect(records[0]).toMatchObject({ id: songs[1].id, title: songs[1].title, isLocal: true })
+      expect(records[0].filePath).toMatch(/^_saved\//)
+      const size = await page.evaluate(async (path: string) => {
+        const [dir, name] = path.split('/')
+        const root = await navigator.storage.getDirectory()
+        const file = await (await (await root.getDirectoryHandle(dir)).getFileHandle(name)).getFile()
+        return file.size
+      }, records[0].filePath)
+      expect(size).toBeGreaterThan(1000)
+      expect(records[0].size).toBe(size)
+      const counts = await page.evaluate(() => JSON.parse(localStorage.getItem('downloadRecord') ?? '{}'))
+      expect(Object.values(counts)).toEqual([1])
+      await download.click()
+      await expect.poll(() => lastToast(page)).toBe('当前歌曲已下载')
+    })
+  })
+
+  it('the share sheet copies the song link', async () => {
+    await withPlayer(playlist(), async (page) => {
+      await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin })
+      await page.click('[data-testid="action-share"]')
+      await page.locator('[data-testid="share-option"]', { hasText: '复制分享' }).click()
+      await expect.poll(() => lastToast(page)).toBe('链接已复制，快去分享给好友吧')
+      expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${stack.origin}/song/${songs[0].generation_id}.html`)
+      await page.screenshot({ path: '/tmp/players-share.png' })
+    })
+  })
+})
+
+describe('alternative layouts', () => {
+  it.each([
+    [1, 'pages/players/fulllyrics'],
+    [2, 'pages/players/record'],
+  ])('defaultPlayer %s opens %s from the bar', async (choice, path) => {
+    const app = await openApp(stack, { storage: { ...playlist(), settings: { defaultPlayer: choice } } })
+    try {
+      const { page } = app
+      await page.waitForSelector('[data-testid="mini-player"]')
+      await page.click('[data-testid="bar-title"]')
+      await expect.poll(() => screen(page)).toBe(path)
+      const view = page.locator(`[data-screen="${path}"]`)
+      expect(await view.locator('[data-testid="player-title"]').textContent()).toBe(songs[0].title)
+      await expect.poll(() => view.locator('[data-testid="lyric-line"]').count()).toBe(8)
+      await page.screenshot({ path: `/tmp/players-${choice}.png` })
+      await view.locator('[data-testid="player-back"]').click()
+      await expect.poll(() => page.isVisible(`[data-screen="${path}"]`)).toBe(false)
+    } finally {
+      await app.close()
+    }
+  })
+})
