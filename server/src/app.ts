@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path'
 import type { App, Bindings, ServiceContext } from './context'
 import { openDatabase } from './db/database'
 import { createTokenStore } from './auth/tokens'
+import { DEFAULT_COST } from './auth/passwords'
 import { createCodeStore } from './auth/codes'
 import { RateLimiter } from './auth/rateLimit'
 import { MediaLibrary } from './jobs/library'
@@ -41,6 +42,8 @@ export interface AppOptions {
   /** Fill in missing audio in the background right after start (default true). */
   pregenerate?: boolean
   log?: (line: string) => void
+  /** scrypt cost (a power of two) for password hashes. */
+  passwordCost?: number
 }
 
 export interface Service {
@@ -98,7 +101,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
   const db = openDatabase(options.dataDir)
   const demo = options.demo ?? { user: DEFAULTS.demoUser, password: DEFAULTS.demoPassword, email: DEFAULTS.demoEmail }
   try {
-    await seedIfEmpty(db, demo, now())
+    await seedIfEmpty(db, demo, now(), options.passwordCost)
   } catch (e) {
     db.close()
     throw e
@@ -112,6 +115,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     db,
     now,
     generationSeconds: options.generationSeconds ?? DEFAULTS.generationSeconds,
+    passwordCost: options.passwordCost ?? DEFAULT_COST,
     tokens: createTokenStore(db, now),
     codes: createCodeStore(db, now),
     media,

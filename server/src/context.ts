@@ -25,6 +25,8 @@ export interface ServiceContext {
   db: Db
   now: () => number
   generationSeconds: number
+  /** scrypt cost for new password hashes. */
+  passwordCost: number
   tokens: TokenStore
   codes: CodeStore
   media: MediaLibrary

@@ -85,6 +85,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     renderer,
     pregenerate: false,
     log: () => {},
+    passwordCost: 1024,
     ...options,
   })
 

@@ -1,6 +1,9 @@
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto'
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const
+/** scrypt's cost (N); tests pass a smaller power of two to stay fast. */
+export const DEFAULT_COST = 16384
+const R = 8
+const P = 1
 const KEY_LENGTH = 32
 
 function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Buffer> {
@@ -10,10 +13,10 @@ function derive(password: string, salt: Buffer, opts: ScryptOptions): Promise<Bu
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64url; runs on the thread pool, not the event loop. */
-export async function hashPassword(password: string): Promise<string> {
+export async function hashPassword(password: string, cost: number = DEFAULT_COST): Promise<string> {
   const salt = randomBytes(16)
-  const key = await derive(password, salt, PARAMS)
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64url'), key.toString('base64url')].join('$')
+  const key = await derive(password, salt, { N: cost, r: R, p: P })
+  return ['scrypt', cost, R, P, salt.toString('base64url'), key.toString('base64url')].join('$')
 }
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
@@ -26,8 +29,12 @@ export async function verifyPassword(password: string, stored: string): Promise<
 }
 
 // Compared against when the account does not exist, so that a wrong name costs as long as a wrong password.
-let decoy: Promise<string> | undefined
-export function decoyHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(12).toString('hex'))
+const decoys = new Map<number, Promise<string>>()
+export function decoyHash(cost: number = DEFAULT_COST): Promise<string> {
+  let decoy = decoys.get(cost)
+  if (!decoy) {
+    decoy = hashPassword(randomBytes(12).toString('hex'), cost)
+    decoys.set(cost, decoy)
+  }
   return decoy
 }

@@ -108,7 +108,10 @@ export function createGeneration(ctx: ServiceContext): Generation {
   })
 
   return {
-    create: (userId, req) => create(userId, req),
+    create: (userId, req) => {
+      finishDue()
+      return create(userId, req)
+    },
     finishDue: () => finishDue(),
     statusOf(userId, batchId) {
       finishDue()

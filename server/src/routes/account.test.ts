@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { DEMO, testService, type TestService } from '../testkit'
+import { CODE_MAX_TRIES } from '../auth/codes'
+
+let svc: TestService
+beforeEach(async () => {
+  svc = await testService()
+})
+afterEach(() => svc.dispose())
+
+const EMAIL = 'new.listener@example.com'
+
+async function requestCode(email = EMAIL, address?: string) {
+  return svc.call<{ code: number; data: string }>('/getCodes.html', { json: { email }, address })
+}
+
+function signUp(fields: Partial<Record<string, string>> = {}) {
+  return svc.call<{ code: number; data: any }>('/register.html', {
+    json: {
+      registerUsername: 'listener1',
+      registerEmail: EMAIL,
+      code: '000000',
+      registerPassword: 'secret12',
+      confirm_Password: 'secret12',
+      ...fields,
+    },
+  })
+}
+
+function signIn(loginUsername: string, loginPassword: string, address?: string) {
+  return svc.call<{ code: number; data: any }>('/logindo.html', { json: { loginUsername, loginPassword }, address })
+}
+
+describe('verification codes', () => {
+  it('sends a six-digit code to the local mailbox', async () => {
+    expect((await requestCode()).body.code).toBe(1)
+    const code = await svc.mailboxCode(EMAIL)
+    expect(code).toMatch(/^\d{6}$/)
+    const mail = await svc.call<{ data: { text: string; to: string }[] }>('/dev/mailbox', { query: { email: EMAIL.toUpperCase() } })
+    expect(mail.body.data[0].to).toBe(EMAIL)
+    expect(mail.body.data[0].text).toContain(code)
+  })
+
+  it('sends at most one code a minute to one address', async () => {
+    await requestCode()
+    const again = await requestCode()
+    expect(again.status).toBe(429)
+    expect(again.body).toEqual({ code: 0, data: '验证码发送过于频繁，请60秒后再试' })
+    svc.clock.advance(60_000)
+    expect((await requestCode()).body.code).toBe(1)
+  })
+
+  it('limits code requests per client address', async () => {
+    const answers = []
+    for (let i = 0; i < 12; i++) answers.push((await requestCode(`a${i}@example.com`, '10.0.0.7')).status)
+    expect(answers.slice(0, 10).every((s) => s === 200)).toBe(true)
+    expect(answers.slice(10)).toEqual([429, 429])
+    expect((await requestCode('other@example.com', '10.0.0.8')).status).toBe(200)
+  })
+
+  it.each(['', 'not-an-address', 'a@b', `${'x'.repeat(45)}@example.com`])('refuses the address %j', async (email) => {
+    expect((await requestCode(email)).body).toEqual({ code: 0, data: '请输入正确的邮箱地址~' })
+  })
+
+  it('expires after ten minutes', async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    svc.clock.advance(10 * 60_000)
+    expect((await signUp({ code })).body).toEqual({ code: 0, data: '验证码已过期，请重新获取' })
+  })
+
+  it('works once', async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    expect((await signUp({ code })).body.code).toBe(1)
+    expect((await signUp({ code, registerUsername: 'listener2', registerEmail: EMAIL })).body).toEqual({ code: 0, data: '请先获取验证码' })
+  })
+
+  it(`dies after ${CODE_MAX_TRIES} wrong tries, even for the right code`, async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    const wrong = code === '123456' ? '654321' : '123456'
+    const answers: string[] = []
+    for (let i = 0; i < CODE_MAX_TRIES; i++) answers.push((await signUp({ code: wrong })).body.data)
+    expect(answers.slice(0, CODE_MAX_TRIES - 1).every((a) => a === '验证码错误')).toBe(true)
+    expect(answers[CODE_MAX_TRIES - 1]).toBe('验证码错误次数过多，请重新获取')
+    expect((await signUp({ code })).body.data).toBe('验证码错误次数过多，请重新获取')
+  })
+
+  it('answers only on loopback and under a local host name', async () => {
+    await requestCode()
+    expect((await svc.call('/dev/mailbox', { query: { email: EMAIL }, address: '192.168.1.20' })).status).toBe(403)
+    expect((await svc.call('/dev/mailbox', { query: { email: EMAIL }, host: 'evil.example:8080' })).status).toBe(403)
+    expect((await svc.call('/dev/mailbox', { query: { email: EMAIL }, address: '::1' })).status).toBe(200)
+  })
+})
+
+describe('sign-up', () => {
+  async function withCode(fields: Partial<Record<string, string>> = {}) {
+    await requestCode(fields.registerEmail ?? EMAIL)
+    return signUp({ code: (await svc.mailboxCode(fields.registerEmail ?? EMAIL))!, ...fields })
+  }
+
+  it('creates the account and answers its name and a token that works', async () => {
+    const res = await withCode()
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.user_name).toBe('listener1')
+    expect(res.body.data.token.length).toBeGreaterThanOrEqual(22)
+    const user = await svc.call('/api/user.html', { token: res.body.data.token })
+    expect(user.body).toMatchObject({ code: 1, data: { status: 1, balance: 60, musiccount: 0, lovecount: 0, singername: '' } })
+  })
+
+  it.each([
+    [{ registerUsername: 'short' }, '用户名长度6~10位'],
+    [{ registerUsername: 'elevenchars' }, '用户名长度6~10位'],
+    [{ registerUsername: '          ' }, '用户名长度6~10位'],
+    [{ registerPassword: '12345', confirm_Password: '12345' }, '密码长度6~12位'],
+    [{ registerPassword: '1234567890123', confirm_Password: '1234567890123' }, '密码长度6~12位'],
+    [{ confirm_Password: 'different1' }, '两次输入的密码不一致'],
+    [{ registerEmail: 'nope' }, '请输入正确的邮箱地址~'],
+    [{ code: '12ab56' }, '请输入6位验证码'],
+  ])('refuses %j', async (fields, message) => {
+    expect((await signUp(fields)).body).toEqual({ code: 0, data: message })
+  })
+
+  it('refuses a taken user name or address without using up the code', async () => {
+    await requestCode(DEMO.email)
+    const code = (await svc.mailboxCode(DEMO.email))!
+    expect((await signUp({ registerEmail: DEMO.email, code })).body.data).toBe('该邮箱已注册，请直接登录')
+    expect((await signUp({ registerEmail: DEMO.email, registerUsername: 'DemoUser', code })).body.data).toBe('用户名已被注册')
+  })
+
+  it('reads form fields as well as JSON', async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    const res = await svc.call<{ code: number }>('/register.html', {
+      form: { registerUsername: 'formuser', registerEmail: EMAIL, code, registerPassword: 'secret12', confirm_Password: 'secret12' },
+    })
+    expect(res.body.code).toBe(1)
+  })
+
+  it('stores the password salted and hashed with scrypt', async () => {
+    await withCode()
+    const rows = svc.ctx.db.prepare('SELECT password FROM users').all() as { password: string }[]
+    expect(rows.every((r) => r.password.startsWith('scrypt$'))).toBe(true)
+    expect(rows.some((r) => r.password.includes('secret12'))).toBe(false)
+    const [a, b] = rows.map((r) => r.password.split('$')[4])
+    expect(a).not.toBe(b)
+  })
+})
+
+describe('sign-in', () => {
+  it('answers the user name, the singer id and a token', async () => {
+    const res = await signIn(DEMO.user, DEMO.password)
+    expect(res.body.code).toBe(1)
+    expect(res.body.data).toMatchObject({ user_name: DEMO.user, singer_id: 8 })
+    expect(res.body.data.token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+  })
+
+  it('accepts the address in place of the user name, case aside', async () => {
+    expect((await signIn(DEMO.email.toUpperCase(), DEMO.password)).body.code).toBe(1)
+  })
+
+  it.each([
+    ['demouser', 'wrongpass'],
+    ['nobody-here', 'tavrin123'],
+  ])('refuses %s / %s with one message for both', async (user, password) => {
+    expect((await signIn(user, password)).body).toEqual({ code: 0, data: '用户名或密码错误' })
+  })
+
+  it('locks an account after five wrong passwords, whatever the client', async () => {
+    for (let i = 0; i < 5; i++) await signIn(DEMO.user, 'wrongpass', `10.0.0.${i}`)
+    const locked = await signIn(DEMO.user, DEMO.password, '10.0.1.1')
+    expect(locked.status).toBe(429)
+    expect(locked.body.data).toBe('登录失败次数过多，请15分钟后再试')
+    svc.clock.advance(15 * 60_000 + 1)
+    expect((await signIn(DEMO.user, DEMO.password)).body.code).toBe(1)
+  })
+
+  it('limits attempts per client address', async () => {
+    const statuses: number[] = []
+    for (let i = 0; i < 31; i++) statuses.push((await signIn(`someone${i}`, 'x12345', '10.9.9.9')).status)
+    expect(statuses.slice(0, 30).every((s) => s === 200)).toBe(true)
+    expect(statuses[30]).toBe(429)
+  })
+
+  it('stores only a digest of the token', async () => {
+    const token = await svc.signIn()
+    const rows = svc.ctx.db.prepare('SELECT hash FROM tokens').all() as { hash: string }[]
+    expect(rows.some((r) => r.hash === token)).toBe(false)
+    expect(rows).toHaveLength(1)
+  })
+
+  it('lets a token expire after thirty days', async () => {
+    const token = await svc.signIn()
+    svc.clock.advance(30 * 24 * 3600_000)
+    expect((await svc.call('/api/user.html', { token })).body).toEqual({ code: 0, data: '请先登录' })
+  })
+})
+
+describe('password reset', () => {
+  async function reset(fields: Partial<Record<string, string>> = {}) {
+    return svc.call<{ code: number; data: string }>('/resetPassword.html', {
+      json: { email: DEMO.email, code: '000000', newPassword: 'newpass99', confirmPassword: 'newpass99', ...fields },
+    })
+  }
+
+  it('sets the new password and signs out every device', async () => {
+    const old = await svc.signIn()
+    await requestCode(DEMO.email)
+    const res = await reset({ code: (await svc.mailboxCode(DEMO.email))! })
+    expect(res.body).toEqual({ code: 1, data: '密码重置成功' })
+    expect((await svc.call('/api/user.html', { token: old })).body.code).toBe(0)
+    expect((await signIn(DEMO.user, DEMO.password)).body.code).toBe(0)
+    expect((await signIn(DEMO.user, 'newpass99')).body.code).toBe(1)
+  })
+
+  it.each([
+    [{ confirmPassword: 'other999' }, '两次输入的密码不一致'],
+    [{ newPassword: '123', confirmPassword: '123' }, '密码长度6~12位'],
+    [{ code: '' }, '请输入6位验证码'],
+  ])('refuses %j', async (fields, message) => {
+    expect((await reset(fields)).body).toEqual({ code: 0, data: message })
+  })
+
+  it('refuses an address without an account once its code is right', async () => {
+    await requestCode('stranger@example.com')
+    const code = (await svc.mailboxCode('stranger@example.com'))!
+    expect((await reset({ email: 'stranger@example.com', code })).body.data).toBe('该邮箱未注册')
+  })
+})
+
+describe('profile and creator name', () => {
+  it('counts works and favourites of the demo account', async () => {
+    const token = await svc.signIn()
+    const res = await svc.call('/api/user.html', { token })
+    expect(res.body.data).toMatchObject({ status: 1, balance: 120, musiccount: 18, singername: 'Demo创作人' })
+    expect(res.body.data.lovecount).toBeGreaterThan(20)
+  })
+
+  it('sets and reads the creator name, trimmed, and moves earlier works under it', async () => {
+    await requestCode()
+    const signed = await signUp({ code: (await svc.mailboxCode(EMAIL))! })
+    const token = signed.body.data.token
+    expect((await svc.call('/api/getSingerName.html', { token })).body).toEqual({ code: 1, data: '' })
+    const made = await svc.call('/api/generate.html', { token, json: { musicTitle: '早', musicStyles: 'pop', fullLyrics: '第一句', instrumentalOnly: false } })
+    expect(made.body.code).toBe(1)
+    expect((await svc.call('/api/setSingerName.html', { token, json: { name: '  晨光  ' } })).body).toEqual({ code: 1, data: '修改成功' })
+    expect((await svc.call('/api/getSingerName.html', { token })).body).toEqual({ code: 1, data: '晨光' })
+    const works = await svc.call('/api/musiclist.html', { token, query: { page: 1, pageSize: 20 } })
+    expect(works.body.data.data.every((s: { singername: string }) => s.singername === '晨光')).toBe(true)
+    const login = await signIn('listener1', 'secret12')
+    expect(login.body.data.singer_id).toBeGreaterThan(8)
+  })
+
+  it.each([
+    ['', '请输入创作人名称'],
+    ['   ', '请输入创作人名称'],
+    ['十一个字的创作人名字啊', '1~10个字'],
+    ['TAVRIN', '该创作人名称已被使用'],
+    ['tavrin', '该创作人名称已被使用'],
+  ])('refuses the name %j', async (name, message) => {
+    const token = await svc.signIn()
+    expect((await svc.call('/api/setSingerName.html', { token, json: { name } })).body).toEqual({ code: 0, data: message })
+  })
+})
