@@ -140,7 +140,7 @@ const PATCHES: Record<string, Patch> = {
   },
   power: {
     layers: [{ kind: 'saw', ratio: 1, amp: 0.6 }, { kind: 'saw', ratio: 1.006, amp: 0.5 }],
-    attack: 0.004, release: 0.06, sustain: 0.75, decay: 0.5, gain: 0.16, lowpass: 2600, drive: 6,
+    attack: 0.004, release: 0.06, sustain: 0.75, decay: 0.5, gain: 0.55, lowpass: 2600, drive: 6,
   },
 }
 
@@ -741,11 +741,12 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
   const rngMel = subRng(seed, 'melody')
   const rngDrum = subRng(seed, 'drums')
 
-  // The lead is the first melodic instrument the style names; the rest accompany it.
+  // The lead is the first melodic instrument the style names. Instruments that can also comp (piano,
+  // guitars, synth) keep playing the harmony as well; a flute, erhu or bell only sings.
   const melodic = insts.filter((i) => i !== 'bass' && i !== 'drums')
   const lead = melodic.find((i) => i !== 'pad') ?? 'piano'
-  let accomp = melodic.filter((i) => i !== lead)
-  if (!accomp.length) accomp = [lead]
+  let accomp = melodic.filter((i) => i !== lead || !(i === 'flute' || i === 'erhu' || i === 'bell'))
+  if (!accomp.length) accomp = ['pad']
   accomp = accomp.slice(0, 3)
   const rockish = profile.genre === 'rock' || profile.genre === 'metal' || profile.genre === 'punk'
 
@@ -754,7 +755,7 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
     const sectionBeats = Math.round((section.end - section.start) / beat)
     const bars = Math.ceil(sectionBeats / 4)
     const kind = section.kind
-    const energy = kind === 'chorus' ? 1 : kind === 'verse' ? 0.78 : kind === 'bridge' ? 0.65 : 0.55
+    const energy = kind === 'chorus' ? 1 : kind === 'verse' ? 0.78 : kind === 'bridge' ? 0.65 : 0.7
     for (let barIn = 0; barIn < bars; barIn++) {
       const barStart = section.start + barIn * barLen
       // A section of an odd number of half bars ends on a two-beat bar.
@@ -821,7 +822,7 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
           case 'electric guitar': {
             const root = chord.root - 12 + (chord.root - 12 < 40 ? 12 : 0)
             const power = [root, root + 7, root + 12]
-            const perBar = kind === 'chorus' ? 8 : kind === 'intro' || kind === 'outro' ? 1 : 4
+            const perBar = kind === 'chorus' ? 8 : kind === 'outro' ? 1 : kind === 'intro' ? 2 : 4
             const step = 4 / perBar
             for (let k = 0; k < perBar; k++) {
               if (on(k * step)) mixer.voice(dry, PATCHES.power, barStart + k * step * beat, Math.min(step, barBeats) * beat * (perBar === 1 ? 0.95 : 0.8), power, v)
@@ -861,7 +862,7 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
         }
       }
 
-      if (has('bass') && kind !== 'intro') {
+      if (has('bass')) {
         const patch = rockish ? PATCHES.rockBass : PATCHES.bass
         const root = chord.root - 12 + (chord.root - 12 < 34 ? 12 : 0)
         const fifth = root + 7
@@ -877,13 +878,15 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
           case 'half': pattern = [[0, 1.8, root], [2, 1.8, fifth - 12 < 33 ? fifth : fifth - 12]]; break
           default: pattern = [[0, 0.9, root], [1.5, 0.4, root], [2, 0.9, fifth], [3, 0.45, root + 12], [3.5, 0.45, fifth]]
         }
-        if (kind === 'bridge' || kind === 'outro') pattern = [[0, barBeats - 0.2, root]]
+        if (kind === 'intro' || kind === 'bridge' || kind === 'outro') pattern = [[0, barBeats - 0.2, root]]
         for (const [b, len, m] of pattern) if (on(b)) mixer.voice(pump, patch, swingTime(plan, barStart, b), len * beat, [m], energy * 0.9 + 0.1)
       }
 
-      if (has('drums') && kind !== 'intro' && !(kind === 'outro' && barIn > 0)) {
+      if (has('drums') && !(kind === 'outro' && barIn > 0)) {
         const grid = DRUM_GRIDS[profile.groove] ?? DRUM_GRIDS.straight
         const halfTime = kind === 'bridge'
+        // The intro keeps time on the cymbals alone and rolls into the first verse.
+        const hatsOnly = kind === 'intro'
         // A snare run into the next section, over the last beat.
         const fill = lastBarOfSection && !lastBarOfSong && kind !== 'bridge' && kind !== 'outro'
         const fillFrom = barBeats * 4 - 4
@@ -895,9 +898,10 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
             mixer.sample(dry, drumSample(profile.groove === 'half' ? 'tom' : 'snare', sampleRate), at(s), 0.35 + 0.12 * (s - fillFrom))
             continue
           }
-          if (grid.kick[s] === 'x' && !(halfTime && s !== 0)) mixer.sample(dry, drumSample('kick', sampleRate), at(s), 0.9 * hum())
+          if (hatsOnly && grid.hat[s] === '.') continue
+          if (!hatsOnly && grid.kick[s] === 'x' && !(halfTime && s !== 0)) mixer.sample(dry, drumSample('kick', sampleRate), at(s), 0.9 * hum())
           if (profile.genre === 'metal' && kind === 'chorus' && s % 2 === 1) mixer.sample(dry, drumSample('kick', sampleRate), at(s), 0.55 * hum())
-          if (grid.snare[s] === 'x' && !(halfTime && s !== 8)) mixer.sample(dry, drumSample(grid.snareDrum, sampleRate), at(s), (grid.snareDrum === 'rim' ? 0.6 : 0.75) * energy * hum())
+          if (!hatsOnly && grid.snare[s] === 'x' && !(halfTime && s !== 8)) mixer.sample(dry, drumSample(grid.snareDrum, sampleRate), at(s), (grid.snareDrum === 'rim' ? 0.6 : 0.75) * energy * hum())
           if (grid.hat[s] !== '.' && (kind !== 'bridge' || s % 4 === 0)) {
             mixer.sample(dry, drumSample(grid.hatDrum, sampleRate), at(s), (s % 4 === 0 ? 0.7 : 0.45) * (0.6 + 0.4 * energy) * hum())
           }

@@ -14,7 +14,7 @@ describe('traitsFromStyle', () => {
     ['blues', 'dark', 'guitar'],
     ['metal', 'dark', 'electric guitar'],
     ['instrumental', 'calm', 'piano'],
-    ['Chinese Style', 'calm', 'guzheng'],
+    ['Chinese Style', 'calm', 'flute'],
     ['latin', 'bright', 'guitar'],
     ['children', 'bright', 'bell'],
     ['lofi', 'calm', 'piano'],

@@ -50,7 +50,7 @@ const GENRES: Genre[] = [
   { name: 'jazz', words: ['jazz', 'swing', 'bossa', '爵士'], tempo: 112, mood: 'calm', instruments: ['piano', 'bass', 'drums'], groove: 'swing', scale: 'dorian', sevenths: true },
   { name: 'blues', words: ['blues', 'blus', '蓝调'], tempo: 88, mood: 'dark', instruments: ['guitar', 'organ', 'bass', 'drums'], groove: 'shuffle', scale: 'blues', sevenths: true },
   { name: 'classical', words: ['classical', 'classic', 'orchestra', 'orchestral', 'symphony', '古典', '交响'], tempo: 76, mood: 'calm', instruments: ['strings', 'piano'], groove: 'straight', scale: 'major' },
-  { name: 'chinese', words: ['chinese style', 'chinese', 'gufeng', 'guofeng', 'oriental', '古风', '中国风', '国风', '戏腔'], tempo: 76, mood: 'calm', instruments: ['guzheng', 'flute', 'pad', 'bass'], groove: 'half', scale: 'pentatonic' },
+  { name: 'chinese', words: ['chinese style', 'chinese', 'gufeng', 'guofeng', 'oriental', '古风', '中国风', '国风', '戏腔'], tempo: 76, mood: 'calm', instruments: ['flute', 'guzheng', 'pad', 'bass'], groove: 'half', scale: 'pentatonic' },
   { name: 'latin', words: ['latin', 'salsa', 'reggaeton', 'bossa nova', 'samba', 'tango', '拉丁'], tempo: 108, mood: 'bright', instruments: ['guitar', 'piano', 'bass', 'drums'], groove: 'clave', scale: 'major' },
   { name: 'children', words: ['children', 'child', 'kids', 'nursery', '儿童', '儿歌', '童谣'], tempo: 116, mood: 'bright', instruments: ['bell', 'piano', 'bass', 'drums'], groove: 'straight', scale: 'major' },
   { name: 'instrumental', words: ['instrumental', 'pure music', 'new age', 'ambient', '纯音乐', '轻音乐'], tempo: 80, mood: 'calm', instruments: ['piano', 'pad', 'strings'], groove: 'straight', scale: 'major' },
