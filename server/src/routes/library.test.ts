@@ -1,0 +1,153 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { testService, type TestService } from '../testkit'
+import { COPY_CREATE_LIMIT, DOWNLOAD_LIMIT } from './library'
+
+let svc: TestService
+let token: string
+beforeEach(async () => {
+  svc = await testService()
+  token = await svc.signIn()
+})
+afterEach(() => svc.dispose())
+
+async function stranger(): Promise<string> {
+  const email = 'stranger@example.com'
+  await svc.call('/getCodes.html', { json: { email } })
+  const res = await svc.call('/register.html', {
+    json: { registerUsername: 'stranger', registerEmail: email, code: await svc.mailboxCode(email), registerPassword: 'secret12', confirm_Password: 'secret12' },
+  })
+  return res.body.data.token
+}
+
+const favorites = async (as: string, query: Record<string, string | number> = {}) =>
+  (await svc.call('/api/favorites.html', { token: as, query: { page: 1, pageSize: 20, ...query } })).body.data
+
+const unpublishedWork = () =>
+  svc.ctx.db.prepare('SELECT id FROM songs WHERE owner_id IS NOT NULL AND published = 0 AND status = 1 LIMIT 1').get() as { id: number }
+
+describe('favourites', () => {
+  it('adds, checks and removes, with a message each time', async () => {
+    const other = await stranger()
+    const fav = (isFavorite: boolean) => svc.call('/api/favorite.html', { token: other, query: { id: 3, isFavorite } })
+    const check = () => svc.call('/api/checkfavorite.html', { token: other, query: { id: 3 } })
+    expect((await check()).body.code).toBe(0)
+    expect((await fav(true)).body).toEqual({ code: 1, data: '收藏成功' })
+    expect((await fav(true)).body.code).toBe(1)
+    expect((await check()).body.code).toBe(1)
+    expect((await favorites(other)).data.map((s: { id: number }) => s.id)).toEqual([3])
+    expect((await fav(false)).body).toEqual({ code: 1, data: '已取消收藏' })
+    expect((await check()).body.code).toBe(0)
+  })
+
+  it('pages the demo favourites twenty at a time, newest first, with last_page', async () => {
+    const page1 = await favorites(token)
+    const page2 = await favorites(token, { page: 2 })
+    expect(page1.data).toHaveLength(20)
+    expect(page1.last_page).toBe(2)
+    expect(page2.data.length).toBeGreaterThan(0)
+    expect(page1.data.every((s: { generate_status: number; status: number }) => s.generate_status === 1 && s.status === 1)).toBe(true)
+  })
+
+  it('searches favourites by keyword', async () => {
+    const all = [...(await favorites(token)).data, ...(await favorites(token, { page: 2 })).data]
+    const title: string = all[0].title
+    const found = await favorites(token, { keyword: title })
+    expect(found.data.map((s: { title: string }) => s.title)).toContain(title)
+    expect(found.data.length).toBeLessThan(all.length)
+  })
+
+  it("cannot favourite somebody else's unpublished work, and never lists it", async () => {
+    const other = await stranger()
+    const hidden = unpublishedWork()
+    expect((await svc.call('/api/favorite.html', { token: other, query: { id: hidden.id, isFavorite: true } })).body).toEqual({ code: 0, data: '歌曲不存在' })
+    expect((await favorites(other)).data).toEqual([])
+  })
+
+  it("keeps each user's favourites their own", async () => {
+    const other = await stranger()
+    await svc.call('/api/favorite.html', { token: other, query: { id: 1, isFavorite: false } })
+    const before = (await favorites(token)).data.length
+    expect((await favorites(other)).data).toEqual([])
+    expect((await favorites(token)).data.length).toBe(before)
+  })
+
+  it.each([
+    [{ id: 'x', isFavorite: true }],
+    [{ id: 3, isFavorite: 'yes' }],
+    [{ id: -1, isFavorite: true }],
+  ])('refuses %j', async (query) => {
+    expect((await svc.call('/api/favorite.html', { token, query })).body).toEqual({ code: 0, data: '参数错误' })
+  })
+})
+
+describe('downloads', () => {
+  it('answers the daily allowance', async () => {
+    expect((await svc.call('/api/checkdown.html', { token })).body).toEqual({ code: 1, data: { downloadLimitCount: DOWNLOAD_LIMIT } })
+  })
+
+  it('records a download of a song the user may hear', async () => {
+    expect((await svc.call('/api/downloadRecode.html', { token, query: { id: 5 } })).body.code).toBe(1)
+    const rows = svc.ctx.db.prepare('SELECT song_id FROM downloads').all()
+    expect(rows).toEqual([{ song_id: 5 }])
+    expect((await svc.call('/api/downloadRecode.html', { token, query: { id: 99999 } })).body.code).toBe(0)
+  })
+})
+
+describe('words and lyrics of a song', () => {
+  it('gives the plain lyrics, the style tags and the copy limit', async () => {
+    const res = await svc.call('/api/getprompt.html', { token, query: { id: 1 } })
+    expect(res.body.code).toBe(1)
+    expect(res.body.data.copyCreateLimit).toBe(COPY_CREATE_LIMIT)
+    expect(res.body.data.tags).toBe('pop, female voice, bright, piano')
+    expect(res.body.data.prompt.split('\n').length).toBeGreaterThan(3)
+    expect(res.body.data.prompt).not.toMatch(/\[\d{2}:/)
+  })
+
+  it("refuses the words of somebody else's unpublished work", async () => {
+    const other = await stranger()
+    expect((await svc.call('/api/getprompt.html', { token: other, query: { id: unpublishedWork().id } })).body).toEqual({ code: 0, data: '歌曲不存在' })
+  })
+
+  it('gives timed lyrics that follow the song, without a token', async () => {
+    const res = await svc.call('/api/getlyrics.html', { query: { id: 1 } })
+    expect(res.body.code).toBe(1)
+    const times = (res.body.data as string).split('\n').map((l) => {
+      const m = /^\[(\d{2}):(\d{2}\.\d{2,3})\]/.exec(l)!
+      return Number(m[1]) * 60 + Number(m[2])
+    })
+    const song = svc.ctx.db.prepare('SELECT seconds FROM songs WHERE id = 1').get() as { seconds: number }
+    expect(times).toEqual([...times].sort((a, b) => a - b))
+    expect(times[times.length - 1]).toBeLessThan(song.seconds)
+  })
+
+  it('has no lyrics for an instrumental, and shows an unpublished work only to its owner', async () => {
+    const instrumental = svc.ctx.db.prepare('SELECT id FROM songs WHERE instrumental = 1 LIMIT 1').get() as { id: number }
+    expect((await svc.call('/api/getlyrics.html', { query: { id: instrumental.id } })).body.code).toBe(0)
+    const hidden = svc.ctx.db.prepare("SELECT id FROM songs WHERE owner_id IS NOT NULL AND published = 0 AND lyrics != '' LIMIT 1").get() as { id: number }
+    expect((await svc.call('/api/getlyrics.html', { query: { id: hidden.id } })).body.code).toBe(0)
+    expect((await svc.call('/api/getlyrics.html', { token, query: { id: hidden.id } })).body.code).toBe(1)
+  })
+})
+
+describe('play reports', () => {
+  const plays = (id: number) => (svc.ctx.db.prepare('SELECT plays FROM songs WHERE id = ?').get(id) as { plays: number }).plays
+
+  it('counts a play with the installation id, signed in or not', async () => {
+    const before = plays(4)
+    expect((await svc.call('/api/musicPlay', { token, query: { id: 4 }, headers: { appid: 'install-1' } })).body.code).toBe(1)
+    expect((await svc.call('/api/musicPlay', { token: '', query: { id: 4 }, headers: { appid: 'install-2' } })).body.code).toBe(1)
+    expect(plays(4)).toBe(before + 2)
+    const rows = svc.ctx.db.prepare('SELECT appid, user_id IS NOT NULL AS signed FROM plays ORDER BY id').all()
+    expect(rows).toEqual([
+      { appid: 'install-1', signed: 1 },
+      { appid: 'install-2', signed: 0 },
+    ])
+  })
+
+  it('refuses a key that is given but not valid, and songs that cannot be heard', async () => {
+    const before = plays(4)
+    expect((await svc.call('/api/musicPlay', { token: 'bogus', query: { id: 4 } })).body).toEqual({ code: 0, data: '请先登录' })
+    expect((await svc.call('/api/musicPlay', { query: { id: unpublishedWork().id } })).body.code).toBe(0)
+    expect(plays(4)).toBe(before)
+  })
+})
