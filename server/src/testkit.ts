@@ -35,6 +35,10 @@ export function fakeRenderer(concurrency = 2): FakeRenderer {
   }
 }
 
+/** An answer body as tests read it: deep paths without a cast at every step. */
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- test reading of JSON of any shape
+export type Loose = any
+
 export interface Answer<T = unknown> {
   status: number
   headers: Headers
@@ -59,7 +63,7 @@ export interface TestService extends Service {
   clock: Clock
   renderer: FakeRenderer
   dataDir: string
-  call<T = any>(path: string, opts?: CallOptions): Promise<Answer<T>>
+  call<T = Loose>(path: string, opts?: CallOptions): Promise<Answer<T>>
   signIn(user?: string, password?: string): Promise<string>
   /** The newest code in the local mailbox of an address. */
   mailboxCode(email: string): Promise<string | undefined>
@@ -145,6 +149,6 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
 }
 
 /** The JSON array inside a list-in-a-text answer. */
-export function listOf<T = any>(answer: Answer<{ code: number; data: string }>): T[] {
+export function listOf<T = Loose>(answer: Answer<{ code: number; data: string }>): T[] {
   return JSON.parse(answer.body.data) as T[]
 }

@@ -13,6 +13,8 @@ interface Task {
   resolve: (path: string) => void
   reject: (error: Error) => void
   started: boolean
+  /** The song went away while its file was being made. */
+  removed?: boolean
 }
 
 const GID = /^[0-9a-f]{20}$/
@@ -93,6 +95,8 @@ export class MediaLibrary {
         queue.splice(queue.indexOf(task), 1)
         this.tasks.delete(path)
         task.reject(new Error('removed'))
+      } else if (task) {
+        task.removed = true
       }
       rmSync(path, { force: true })
     }
@@ -137,23 +141,30 @@ export class MediaLibrary {
   private start(task: Task): void {
     task.started = true
     this.running++
-    this.renderer
-      .render(task.job)
-      .then(async (bytes) => {
-        const tmp = `${task.path}.${randomBytes(4).toString('hex')}.tmp`
-        await writeFile(tmp, bytes)
-        await rename(tmp, task.path)
-        this.ready.add(task.path)
-        task.resolve(task.path)
-      })
-      .catch((error: Error) => {
-        this.onError(error, task.job)
-        task.reject(error)
-      })
-      .finally(() => {
-        this.tasks.delete(task.path)
-        this.running--
-        this.pump()
-      })
+    void this.run(task)
+  }
+
+  private async run(task: Task): Promise<void> {
+    let outcome: { ok: true } | { ok: false; error: Error }
+    try {
+      const bytes = await this.renderer.render(task.job)
+      const tmp = `${task.path}.${randomBytes(4).toString('hex')}.tmp`
+      await writeFile(tmp, bytes)
+      await rename(tmp, task.path)
+      if (task.removed) rmSync(task.path, { force: true })
+      else this.ready.add(task.path)
+      outcome = { ok: true }
+    } catch (e) {
+      outcome = { ok: false, error: e instanceof Error ? e : new Error(String(e)) }
+    }
+    // Bookkeeping first, so that whoever was waiting sees the library as it now is.
+    this.tasks.delete(task.path)
+    this.running--
+    if (outcome.ok) task.resolve(task.path)
+    else {
+      this.onError(outcome.error, task.job)
+      task.reject(outcome.error)
+    }
+    this.pump()
   }
 }

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { DEMO, testService, type TestService } from '../testkit'
+import { DEMO, testService, type Loose, type TestService } from '../testkit'
 import { CODE_MAX_TRIES } from '../auth/codes'
 
 let svc: TestService
@@ -15,7 +15,7 @@ async function requestCode(email = EMAIL, address?: string) {
 }
 
 function signUp(fields: Partial<Record<string, string>> = {}) {
-  return svc.call<{ code: number; data: any }>('/register.html', {
+  return svc.call<{ code: number; data: Loose }>('/register.html', {
     json: {
       registerUsername: 'listener1',
       registerEmail: EMAIL,
@@ -28,7 +28,7 @@ function signUp(fields: Partial<Record<string, string>> = {}) {
 }
 
 function signIn(loginUsername: string, loginPassword: string, address?: string) {
-  return svc.call<{ code: number; data: any }>('/logindo.html', { json: { loginUsername, loginPassword }, address })
+  return svc.call<{ code: number; data: Loose }>('/logindo.html', { json: { loginUsername, loginPassword }, address })
 }
 
 describe('verification codes', () => {

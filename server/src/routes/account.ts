@@ -101,7 +101,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     // A user name may not look like somebody's address either, since sign-in accepts both.
     if (nameTaken.get(userKey, userKey)) return fail(c, M.usernameTaken)
     if (byEmail.get(emailKey) || nameTaken.get(emailKey, emailKey)) return fail(c, M.emailTaken)
-    const hash = await hashPassword(password)
+    const hash = await hashPassword(password, ctx.passwordCost)
     let userId: number
     try {
       userId = db.transaction(() => {
@@ -127,7 +127,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const key = nameKey(username)
     if (!ctx.limits.loginPerAccount.allows(key)) return fail(c, M.loginLocked, 429)
     const user = byName.get({ k: key })
-    const good = await verifyPassword(password, user?.password ?? (await decoyHash()))
+    const good = await verifyPassword(password, user?.password ?? (await decoyHash(ctx.passwordCost)))
     if (!user || !good) {
       ctx.limits.loginPerAccount.record(key)
       return fail(c, M.login)
@@ -156,7 +156,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     if (wrong) return fail(c, wrong)
     const user = byEmail.get(emailKey)
     if (!user) return fail(c, M.emailUnknown)
-    const hash = await hashPassword(password)
+    const hash = await hashPassword(password, ctx.passwordCost)
     db.transaction(() => {
       setPassword.run(hash, user.id)
       // Every device signed in with the old password has to sign in again.

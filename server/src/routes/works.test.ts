@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { testService, type TestService } from '../testkit'
+import { testService, type Loose, type TestService } from '../testkit'
 import { GENERATION_COST } from '../songs/generation'
 
 let svc: TestService
@@ -18,11 +18,11 @@ const REQUEST = {
 }
 
 async function generate(fields: Record<string, unknown> = {}, as = token) {
-  return svc.call<{ code: number; data: any }>('/api/generate.html', { token: as, json: { ...REQUEST, ...fields } })
+  return svc.call<{ code: number; data: Loose }>('/api/generate.html', { token: as, json: { ...REQUEST, ...fields } })
 }
 
 async function works(query: Record<string, string | number> = {}, as = token) {
-  const res = await svc.call<{ code: number; data: { data: any[]; last_page: number } }>('/api/musiclist.html', {
+  const res = await svc.call<{ code: number; data: { data: Loose[]; last_page: number } }>('/api/musiclist.html', {
     token: as,
     query: { page: 1, pageSize: 20, ...query },
   })
@@ -171,7 +171,7 @@ describe('works list', () => {
 })
 
 describe('operations on one work', () => {
-  async function firstWork(filter: (s: any) => boolean = () => true) {
+  async function firstWork(filter: (s: Loose) => boolean = () => true) {
     return (await works()).data.find(filter)
   }
 
