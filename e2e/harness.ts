@@ -1,0 +1,189 @@
+// Starts the stand-in service on free ports over a temporary data folder, and opens the built app in a
+// phone-sized Chromium, for the browser tests.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+
+export interface Stack {
+  port: number
+  fallbackPort: number
+  /** http://localhost:PORT */
+  origin: string
+  dataDir: string
+  stop(): Promise<void>
+}
+
+const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
+const TSX = join(ROOT, 'node_modules', '.bin', 'tsx')
+const MAIN = join(ROOT, 'server', 'src', 'main.ts')
+
+function portIsFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer()
+    probe.once('error', () => done(false))
+    probe.listen({ port, exclusive: true }, () => probe.close(() => done(true)))
+  })
+}
+
+/** Two free ports, one after the other (the app finds its fallback at PORT + 1). */
+async function freePortPair(): Promise<number> {
+  for (let attempt = 0; attempt < 50; attempt++) {
+    const port = 20000 + Math.floor(Math.random() * 40000)
+    if ((await portIsFree(port)) && (await portIsFree(port + 1))) return port
+  }
+  throw new Error('no two consecutive free ports found')
+}
+
+async function answers(url: string): Promise<boolean> {
+  try {
+    const res = await fetch(url, { signal: AbortSignal.timeout(2000) })
+    await res.arrayBuffer()
+    return res.ok
+  } catch {
+    return false
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    if (child.exitCode !== null || child.signalCode !== null) done()
+    else child.once('exit', () => done())
+  })
+}
+
+async function launch(opts: { generationSeconds?: number; env?: Record<string, string> }, dataDir: string): Promise<Stack> {
+  const port = await freePortPair()
+  const fallbackPort = port + 1
+  const origin = `http://localhost:${port}`
+  let output = ''
+  const child = spawn(TSX, [MAIN], {
+    cwd: ROOT,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      FALLBACK_PORT: String(fallbackPort),
+      DATA_DIR: dataDir,
+      GENERATION_SECONDS: String(opts.generationSeconds ?? 3),
+      ...opts.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  })
+  child.stdout?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  child.stderr?.on('data', (chunk: Buffer) => (output += chunk.toString()))
+  const deadline = Date.now() + 60_000
+  const probe = `/api/list.html?page=1&pageSize=2&currentIndex=0`
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`the service stopped while starting:\n${output}`)
+    if ((await answers(origin + probe)) && (await answers(`http://localhost:${fallbackPort}${probe}`))) {
+      return {
+        port,
+        fallbackPort,
+        origin,
+        dataDir,
+        async stop() {
+          if (child.exitCode === null && child.signalCode === null) {
+            child.kill('SIGTERM')
+            const force = setTimeout(() => child.kill('SIGKILL'), 5000)
+            await exited(child)
+            clearTimeout(force)
+          }
+          rmSync(dataDir, { recursive: true, force: true })
+        },
+      }
+    }
+    await new Promise((r) => setTimeout(r, 100))
+  }
+  child.kill('SIGKILL')
+  throw new Error(`the service did not answer within 60 s:\n${output}`)
+}
+
+/**
+ * Starts the service (`tsx server/src/main.ts`) on two consecutive free ports with a fresh DATA_DIR and
+ * waits until both answer. The built app must be in dist/ (`npm run test:e2e` builds it first).
+ */
+export async function startStack(opts: { generationSeconds?: number; env?: Record<string, string> } = {}): Promise<Stack> {
+  if (!existsSync(join(ROOT, 'dist', 'index.html'))) throw new Error('dist/ is missing: run `npm run build` first')
+  let last: unknown
+  // A port found free can be taken by somebody else before the service binds it; then try new ones.
+  for (let attempt = 0; attempt < 3; attempt++) {
+    const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-e2e-'))
+    try {
+      return await launch(opts, dataDir)
+    } catch (e) {
+      rmSync(dataDir, { recursive: true, force: true })
+      last = e
+      if (!String(e).includes('EADDRINUSE')) break
+    }
+  }
+  throw last
+}
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  try {
+    return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+  } catch {
+    throw new Error('Chromium not found: put `chromium` on PATH or set CHROMIUM_PATH')
+  }
+}
+
+export interface OpenApp {
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  close(): Promise<void>
+}
+
+/**
+ * Opens the app in headless Chromium at a phone's size. `storage` seeds localStorage (each value as JSON
+ * text) before the app's scripts first run; `hash` names the page to open, with or without its "#".
+ */
+export async function openApp(stack: Stack, opts: { storage?: Record<string, unknown>; hash?: string } = {}): Promise<OpenApp> {
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--autoplay-policy=no-user-gesture-required',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
+  })
+  try {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true })
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: stack.origin })
+    if (opts.storage) {
+      const entries = Object.entries(opts.storage).map(([key, value]) => [key, JSON.stringify(value)] as const)
+      // Seeded once per tab, so that a reload shows what the app itself stored since.
+      await context.addInitScript(
+        ({ origin, entries }) => {
+          if (location.origin !== origin || sessionStorage.getItem('__tavrinSeeded')) return
+          for (const [key, value] of entries) localStorage.setItem(key, value)
+          sessionStorage.setItem('__tavrinSeeded', '1')
+        },
+        { origin: stack.origin, entries },
+      )
+    }
+    const page = await context.newPage()
+    const hash = opts.hash ? (opts.hash.startsWith('#') ? opts.hash : `#${opts.hash}`) : ''
+    await page.goto(`${stack.origin}/${hash}`, { waitUntil: 'load' })
+    return {
+      browser,
+      context,
+      page,
+      async close() {
+        await context.close().catch(() => {})
+        await browser.close()
+      },
+    }
+  } catch (e) {
+    await browser.close()
+    throw e
+  }
+}
