@@ -195,15 +195,57 @@ class Mixer {
       id = this.nextPatchId++
       this.patchIds.set(patch, id)
     }
+    const gain = patch.gain * vel
+    if (midis.length === 1 && !patch.drive) {
+      // One rendering per pitch serves every length: the release is applied while mixing.
+      this.mixReleased(out, s0, this.sustained(patch, id, midis[0], total), holdN, total, gain)
+      return
+    }
     const key = `${id}|${midis.join(',')}|${holdN}|${total}`
     let note = this.noteCache.get(key)
     if (!note) {
-      note = this.renderNote(patch, midis, holdN, total)
+      note = this.renderChord(patch, id, midis, holdN, total)
       this.noteCache.set(key, note)
     }
-    const gain = patch.gain * vel
     const n = Math.min(note.length, out.length - s0)
     for (let i = 0; i < n; i++) out[s0 + i] += note[i] * gain
+  }
+
+  /** The note held on with no release, at least `length` samples long. */
+  private sustained(patch: Patch, id: number, midi: number, length: number): Float32Array {
+    const key = `${id}|${midi}`
+    const have = this.noteCache.get(key)
+    if (have && have.length >= length) return have
+    const note = this.renderNote(patch, [midi], Math.max(Math.ceil(length / 2048) * 2048, have ? have.length * 2 : 0))
+    this.noteCache.set(key, note)
+    return note
+  }
+
+  /** Adds `note` from `s0`, cut off with a linear release that runs from `holdN` to zero at `total`. */
+  private mixReleased(out: Float32Array, s0: number, note: Float32Array, holdN: number, total: number, gain: number): void {
+    const held = Math.min(holdN, out.length - s0)
+    for (let i = 0; i < held; i++) out[s0 + i] += note[i] * gain
+    const end = Math.min(total, out.length - s0)
+    const step = gain / Math.max(1, total - holdN)
+    let g = gain
+    for (let i = holdN; i < end; i++) {
+      out[s0 + i] += note[i] * g
+      g -= step
+    }
+  }
+
+  private renderChord(patch: Patch, id: number, midis: number[], holdN: number, total: number): Float32Array {
+    if (patch.drive) {
+      // Distortion mixes the notes inside it, so a driven chord is rendered whole.
+      const chord = this.renderNote(patch, midis, total)
+      const relN = Math.max(1, total - holdN)
+      for (let i = holdN; i < total; i++) chord[i] *= 1 - (i - holdN) / relN
+      return chord
+    }
+    const chord = new Float32Array(total)
+    const each = 1 / Math.sqrt(midis.length)
+    for (const m of midis) this.mixReleased(chord, 0, this.sustained(patch, id, m, total), holdN, total, each)
+    return chord
   }
 
   private readonly groupCache = new Map<string, { buf: Float32Array; lead: number }>()
@@ -230,25 +272,10 @@ class Mixer {
     for (let i = from; i < n; i++) out[s0 + i] += buf[i]
   }
 
-  private renderNote(patch: Patch, midis: number[], holdN: number, total: number): Float32Array {
-    if (midis.length > 1 && !patch.drive) {
-      // A clean chord is the sum of its notes, each of which recurs in other chords.
-      const chord = new Float32Array(total)
-      const each = 1 / Math.sqrt(midis.length)
-      for (const m of midis) {
-        const key = `${this.patchIds.get(patch)}|${m}|${holdN}|${total}`
-        let note = this.noteCache.get(key)
-        if (!note) {
-          note = this.renderNote(patch, [m], holdN, total)
-          this.noteCache.set(key, note)
-        }
-        for (let i = 0; i < total; i++) chord[i] += note[i] * each
-      }
-      return chord
-    }
+  /** The patch's notes sounding together for `total` samples: attack, then decay to the sustain level, no release. */
+  private renderNote(patch: Patch, midis: number[], total: number): Float32Array {
     const sr = this.sr
     const n = total
-    const relN = Math.max(1, total - holdN)
     const attN = Math.max(1, Math.round(patch.attack * sr))
     const result = new Float32Array(n)
     const level = 1 / Math.sqrt(midis.length)
@@ -342,7 +369,7 @@ class Mixer {
         }
       }
     }
-    // Envelope: linear attack, exponential fall to the sustain level, linear release to exactly zero.
+    // Envelope: linear attack, then an exponential fall to the sustain level.
     const sus = patch.sustain
     const decayMul = Number.isFinite(patch.decay) ? Math.exp(-1 / (patch.decay * sr)) : 1
     let decay = 1
@@ -353,7 +380,6 @@ class Mixer {
         env = sus + (1 - sus) * decay
         decay *= decayMul
       }
-      if (i >= holdN) env *= 1 - (i - holdN) / relN
       result[i] = x[i] * env * level
     }
     return result
@@ -932,91 +958,135 @@ export function renderSong(opts: { seed: number; styleWords: string; seconds: nu
   }
 }
 
+// The mastering loops run once per song over a million samples; cut into blocks they are called often
+// enough for the engine to optimise them during the first song instead of after several.
+const BLOCK = 4096
+
 function master(mixer: Mixer, b: { dry: Float32Array; send: Float32Array; pump: Float32Array; leadBus: Float32Array; plan: Plan; seconds: number }): Float32Array {
   const sr = mixer.sr
   const n = mixer.length
   const out = b.dry
-  const send = b.send
-  const lead = b.leadBus
   const { plan } = b
 
   // Side-chain pump: the pad and bass duck under every beat, the dance-music breathing.
   if (b.pump !== out) {
-    const pump = b.pump
     const beatN = plan.beat * sr
-    let ph = 0
-    for (let i = 0; i < n; i++) {
-      const p = pump[i]
-      out[i] += p * (0.35 + 0.65 * Math.min(1, (ph / beatN) * 3.2))
-      send[i] += p * 0.1
-      ph += 1
-      if (ph >= beatN) ph -= beatN
-    }
+    for (let i = 0; i < n; i += BLOCK) pumpBlock(out, b.send, b.pump, i, Math.min(n, i + BLOCK), beatN)
   }
   // Echo on the lead, three eighths late, then lead and band into the reverb send.
   const echo = Math.round(plan.beat * 0.75 * sr)
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < n; i += BLOCK) echoBlock(b.leadBus, b.send, out, i, Math.min(n, i + BLOCK), echo)
+  const room = new Reverb(sr)
+  for (let i = 0; i < n; i += BLOCK) room.run(b.send, out, i, Math.min(n, i + BLOCK))
+
+  // Tone by mood, level by loudness, then a soft ceiling and the fades.
+  const tone = new Float64Array(3) // filter state, DC estimate, sum of squares
+  const a = Math.min(1, (2 * Math.PI * plan.profile.brightness) / sr)
+  for (let i = 0; i < n; i += BLOCK) toneBlock(out, i, Math.min(n, i + BLOCK), a, tone)
+  const rms = Math.sqrt(tone[2] / Math.max(1, n))
+  const gain = (rms > 1e-6 ? 0.2 / rms : 1) * 1.1
+  const fadeIn = Math.round(0.02 * sr)
+  const fadeOut = Math.round(Math.min(3, b.seconds * 0.08) * sr)
+  for (let i = 0; i < n; i += BLOCK) finishBlock(out, i, Math.min(n, i + BLOCK), gain, fadeIn, fadeOut)
+  return out
+}
+
+function pumpBlock(out: Float32Array, send: Float32Array, pump: Float32Array, from: number, to: number, beatN: number): void {
+  let ph = from % beatN
+  for (let i = from; i < to; i++) {
+    const p = pump[i]
+    out[i] += p * (0.35 + 0.65 * Math.min(1, (ph / beatN) * 3.2))
+    send[i] += p * 0.1
+    ph += 1
+    if (ph >= beatN) ph -= beatN
+  }
+}
+
+function echoBlock(lead: Float32Array, send: Float32Array, out: Float32Array, from: number, to: number, echo: number): void {
+  for (let i = from; i < to; i++) {
     const l = i >= echo ? lead[i] + lead[i - echo] * 0.28 : lead[i]
     lead[i] = l
     send[i] += l * 0.35 + out[i] * 0.12
     out[i] += l
   }
-  reverb(send, out, sr)
+}
 
-  // Tone by mood, level by loudness, then a soft ceiling and the fades.
-  const a = Math.min(1, (2 * Math.PI * plan.profile.brightness) / sr)
-  let y = 0
-  let dc = 0
-  let sum = 0
-  for (let i = 0; i < n; i++) {
+function toneBlock(out: Float32Array, from: number, to: number, a: number, st: Float64Array): void {
+  let y = st[0]
+  let dc = st[1]
+  let sum = st[2]
+  for (let i = from; i < to; i++) {
     y += a * (out[i] - y)
     dc += 0.0005 * (y - dc)
     const v = y - dc
     out[i] = v
     sum += v * v
   }
-  const rms = Math.sqrt(sum / Math.max(1, n))
-  const gain = (rms > 1e-6 ? 0.2 / rms : 1) * 1.1
-  const fadeIn = Math.round(0.02 * sr)
-  const fadeOut = Math.round(Math.min(3, b.seconds * 0.08) * sr)
-  for (let i = 0; i < n; i++) {
+  st[0] = y
+  st[1] = dc
+  st[2] = sum
+}
+
+function finishBlock(out: Float32Array, from: number, to: number, gain: number, fadeIn: number, fadeOut: number): void {
+  const n = out.length
+  for (let i = from; i < to; i++) {
     let v = softClip(out[i] * gain) * 0.92
     if (i < fadeIn) v *= i / fadeIn
     const left = n - 1 - i
     if (left < fadeOut) v *= left / fadeOut
     out[i] = v
   }
-  return out
 }
 
 /**
- * A small Schroeder reverb (four damped combs into two all-passes) added to `out`. It runs at half the
- * sample rate: a tail has no treble worth keeping, and the loop is the dearest in the mix.
+ * A small Schroeder reverb (four damped combs into two all-passes) added to its output. It runs at half
+ * the sample rate: a tail has no treble worth keeping, and the loop is the dearest in the mix.
  */
-function reverb(input: Float32Array, out: Float32Array, sr: number): void {
-  const k = sr / 2 / 44100
-  const c0 = new Float32Array(Math.round(1116 * k)), c1 = new Float32Array(Math.round(1188 * k))
-  const c2 = new Float32Array(Math.round(1277 * k)), c3 = new Float32Array(Math.round(1356 * k))
-  const a0 = new Float32Array(Math.round(556 * k)), a1 = new Float32Array(Math.round(441 * k))
-  let i0 = 0, i1 = 0, i2 = 0, i3 = 0, j0 = 0, j1 = 0
-  let l0 = 0, l1 = 0, l2 = 0, l3 = 0
-  const fb = 0.8, damp = 0.3
-  const n = out.length
-  let prev = 0
-  for (let i = 0; i + 1 < n; i += 2) {
-    const x = (input[i] + input[i + 1]) * 0.125
-    const y0 = c0[i0], y1 = c1[i1], y2 = c2[i2], y3 = c3[i3]
-    l0 = y0 + (l0 - y0) * damp; c0[i0] = x + l0 * fb; if (++i0 === c0.length) i0 = 0
-    l1 = y1 + (l1 - y1) * damp; c1[i1] = x + l1 * fb; if (++i1 === c1.length) i1 = 0
-    l2 = y2 + (l2 - y2) * damp; c2[i2] = x + l2 * fb; if (++i2 === c2.length) i2 = 0
-    l3 = y3 + (l3 - y3) * damp; c3[i3] = x + l3 * fb; if (++i3 === c3.length) i3 = 0
-    let acc = y0 + y1 + y2 + y3
-    let d = a0[j0]; let v = acc + d * 0.5; a0[j0] = v; acc = d - v * 0.5; if (++j0 === a0.length) j0 = 0
-    d = a1[j1]; v = acc + d * 0.5; a1[j1] = v; acc = d - v * 0.5; if (++j1 === a1.length) j1 = 0
-    const wet = acc * 0.5
-    // Back to the full rate by halfway points.
-    out[i] += (prev + wet) * 0.5
-    out[i + 1] += wet
-    prev = wet
+class Reverb {
+  private readonly c0: Float32Array
+  private readonly c1: Float32Array
+  private readonly c2: Float32Array
+  private readonly c3: Float32Array
+  private readonly a0: Float32Array
+  private readonly a1: Float32Array
+  /** Read positions of the six delay lines. */
+  private readonly at = new Int32Array(6)
+  /** The combs' damping filters, then the last output sample. */
+  private readonly mem = new Float64Array(5)
+
+  constructor(sr: number) {
+    const k = sr / 2 / 44100
+    this.c0 = new Float32Array(Math.round(1116 * k))
+    this.c1 = new Float32Array(Math.round(1188 * k))
+    this.c2 = new Float32Array(Math.round(1277 * k))
+    this.c3 = new Float32Array(Math.round(1356 * k))
+    this.a0 = new Float32Array(Math.round(556 * k))
+    this.a1 = new Float32Array(Math.round(441 * k))
+  }
+
+  /** Processes [from, to); `from` must be even, as every block but the last is. */
+  run(input: Float32Array, out: Float32Array, from: number, to: number): void {
+    const { c0, c1, c2, c3, a0, a1, at, mem } = this
+    let i0 = at[0], i1 = at[1], i2 = at[2], i3 = at[3], j0 = at[4], j1 = at[5]
+    let l0 = mem[0], l1 = mem[1], l2 = mem[2], l3 = mem[3], prev = mem[4]
+    const fb = 0.8, damp = 0.3
+    for (let i = from; i + 1 < to; i += 2) {
+      const x = (input[i] + input[i + 1]) * 0.125
+      const y0 = c0[i0], y1 = c1[i1], y2 = c2[i2], y3 = c3[i3]
+      l0 = y0 + (l0 - y0) * damp; c0[i0] = x + l0 * fb; if (++i0 === c0.length) i0 = 0
+      l1 = y1 + (l1 - y1) * damp; c1[i1] = x + l1 * fb; if (++i1 === c1.length) i1 = 0
+      l2 = y2 + (l2 - y2) * damp; c2[i2] = x + l2 * fb; if (++i2 === c2.length) i2 = 0
+      l3 = y3 + (l3 - y3) * damp; c3[i3] = x + l3 * fb; if (++i3 === c3.length) i3 = 0
+      let acc = y0 + y1 + y2 + y3
+      let d = a0[j0]; let v = acc + d * 0.5; a0[j0] = v; acc = d - v * 0.5; if (++j0 === a0.length) j0 = 0
+      d = a1[j1]; v = acc + d * 0.5; a1[j1] = v; acc = d - v * 0.5; if (++j1 === a1.length) j1 = 0
+      const wet = acc * 0.5
+      // Back to the full rate by halfway points.
+      out[i] += (prev + wet) * 0.5
+      out[i + 1] += wet
+      prev = wet
+    }
+    at[0] = i0; at[1] = i1; at[2] = i2; at[3] = i3; at[4] = j0; at[5] = j1
+    mem[0] = l0; mem[1] = l1; mem[2] = l2; mem[3] = l3; mem[4] = prev
   }
 }
