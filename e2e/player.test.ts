@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { openApp, startStack } from './harness'
+import type { Stack } from './harness'
+
+interface DemoSong { id: number; title: string; src: string; [field: string]: unknown }
+
+let stack: Stack
+let songs: DemoSong[]
+
+beforeAll(async () => {
+  stack = await startStack()
+  const res = await fetch(`${stack.origin}/api/random.html?page=1&pageSize=4&currentIndex=2`)
+  const body = (await res.json()) as { data: string }
+  songs = (JSON.parse(body.data) as DemoSong[]).slice(0, 3)
+  expect(songs).toHaveLength(3)
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const seconds = (clock: string | null) => {
+  const [m, s] = (clock ?? '00:00').split(':').map(Number)
+  return m * 60 + s
+}
+const title = (page: Page) => page.textContent('[data-testid="bar-title"]')
+const clock = async (page: Page) => seconds(await page.textContent('[data-testid="bar-current"]'))
+const toggleIcon = (page: Page) => page.getAttribute('[data-testid="bar-toggle"] img', 'src')
+
+async function withApp(run: (page: Page) => Promise<void>, current = 0) {
+  const app = await openApp(stack, { storage: { musicPlaylist: songs, currentSong: songs[current], currentIndex: current } })
+  try {
+    await app.page.waitForSelector('[data-testid="mini-player"]')
+    await run(app.page)
+  } finally {
+    await app.close()
+  }
+}
+
+describe('mini player bar', () => {
+  it('shows the restored song prepared and silent; the play button plays real audio', async () => {
+    await withApp(async (page) => {
+      expect(await title(page)).toBe(songs[0].title)
+      // Prepared, not playing: the time stays at zero until the play button is tapped.
+      await page.waitForTimeout(1500)
+      expect(await clock(page)).toBe(0)
+      expect(await toggleIcon(page)).toBe('/static/play-circle.png')
+      await page.click('[data-testid="bar-toggle"]')
+      await expect.poll(() => clock(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(2)
+      expect(await toggleIcon(page)).toBe('/static/pause-circle.png')
+      expect(seconds(await page.textContent('[data-testid="bar-duration"]'))).toBeGreaterThanOrEqual(30)
+      await page.click('[data-testid="bar-toggle"]')
+      const paused = await clock(page)
+      await page.waitForTimeout(1500)
+      expect(await clock(page)).toBeLessThanOrEqual(paused + 1)
+    })
+  })
+
+  it('next and previous step through the playlist', async () => {
+    await withApp(async (page) => {
+      await page.click('[data-testid="bar-next"]')
+      await expect.poll(() => title(page)).toBe(songs[1].title)
+      await expect.poll(() => clock(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+      await page.click('[data-testid="bar-prev"]')
+      await page.click('[data-testid="bar-prev"]')
+      await expect.poll(() => title(page)).toBe(songs[2].title)
+    })
+  })
+
+  it('dragging the slider seeks', async () => {
+    await withApp(async (page) => {
+      await page.click('[data-testid="bar-toggle"]')
+      await expect.poll(() => clock(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
+      const duration = seconds(await page.textContent('[data-testid="bar-duration"]'))
+      const box = (await page.locator('[data-testid="bar-slider"]').boundingBox())!
+      const y = box.y + box.height / 2
+      const cdp = await page.context().newCDPSession(page)
+      const touch = (type: string, x: number) =>
+        cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
+      await touch('touchStart', box.x + box.width * 0.05)
+      for (const f of [0.2, 0.4, 0.6]) await touch('touchMove', box.x + box.width * f)
+      await touch('touchEnd', box.x + box.width * 0.6)
+      await expect.poll(() => clock(page), { timeout: 5_000 }).toBeGreaterThanOrEqual(Math.floor(duration * 0.5))
+    })
+  })
+
+  it('removing the current song makes the next one current and silent', async () => {
+    await withApp(async (page) => {
+      await page.click('[data-testid="bar-list"]')
+      await page.waitForSelector('[data-testid="playlist-sheet"]')
+      expect(await page.textContent('[data-testid="playlist-sheet"] .count')).toBe('播放列表 (3)')
+      await page.locator('[data-testid="sheet-row"]').nth(1).locator('[data-testid="sheet-remove"]').click()
+      await expect.poll(() => title(page)).toBe(songs[2].title)
+      expect(await page.textContent('[data-testid="playlist-sheet"] .count')).toBe('播放列表 (2)')
+      await page.waitForTimeout(1000)
+      expect(await toggleIcon(page)).toBe('/static/play-circle.png')
+      expect(await clock(page)).toBe(0)
+    }, 1)
+  })
+
+  it('clearing empties the store and hides the bar', async () => {
+    await withApp(async (page) => {
+      await page.click('[data-testid="bar-list"]')
+      await page.click('[data-testid="sheet-clear"]')
+      await expect.poll(() => page.isVisible('[data-testid="mini-player"]')).toBe(false)
+      await expect.poll(() => page.textContent('.van-toast')).toContain('播放列表已清空')
+      expect(await page.evaluate(() => [localStorage.getItem('musicPlaylist'), localStorage.getItem('currentIndex')])).toEqual(['[]', '-1'])
+    })
+  })
+})
+
+describe('service client', () => {
+  it('with the primary port unreachable, a switching request moves later requests to the fallback port', async () => {
+    const app = await openApp(stack)
+    try {
+      const { page } = app
+      const fallback = `http://localhost:${stack.fallbackPort}`
+      const seen: string[] = []
+      page.on('request', (req) => seen.push(req.url()))
+      await page.route(`${stack.origin}/api/**`, (route) => route.abort('connectionrefused'))
+      // Pull to refresh is the user's way to ask again; reloading the page does the same here.
+      await page.reload()
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('tavrinHost'))).toBe(JSON.stringify(fallback))
+      await page.click('text=随机听')
+      await expect.poll(() => seen.some((url) => url.startsWith(`${fallback}/api/random.html`))).toBe(true)
+      await expect.poll(() => page.locator('[data-testid="feed-random"][data-feed-tab="2"] [data-testid="feed-count"]').textContent(), { timeout: 10_000 }).not.toBe('已为您推荐0首歌')
+    } finally {
+      await app.close()
+    }
+  })
+})

@@ -1,0 +1,92 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { openApp, startStack } from './harness'
+import type { Stack } from './harness'
+
+let stack: Stack
+beforeAll(async () => {
+  stack = await startStack()
+})
+afterAll(async () => {
+  await stack?.stop()
+})
+
+const visiblePage = '.page:not([style*="display: none"])'
+
+describe('app shell', () => {
+  it('starts on the home tab with tab 0 selected, and each tab shows its screen', async () => {
+    const app = await openApp(stack)
+    try {
+      const { page } = app
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/index/index')
+      expect(await page.getAttribute('[data-tab="0"]', 'aria-selected')).toBe('true')
+      const expected = ['pages/list/list', 'pages/my/generate', 'pages/my/my', 'pages/index/index']
+      for (const [tab, path] of [1, 2, 3, 0].map((t, i) => [t, expected[i]] as const)) {
+        await page.click(`[data-tab="${tab}"]`)
+        await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe(path)
+        expect(await page.getAttribute(`[data-tab="${tab}"]`, 'aria-selected')).toBe('true')
+      }
+      await page.click('[data-tab="3"]')
+      await expect.poll(() => page.locator(`${visiblePage} .van-nav-bar__title`).textContent()).toBe('会员中心')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a deep link opens the page over home; the browser back button returns to home', async () => {
+    const app = await openApp(stack, { hash: '#/pages/help/help?from=' + encodeURIComponent('a&b') })
+    try {
+      const { page } = app
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/help/help')
+      expect(await page.isVisible('.tab-bar')).toBe(false)
+      await page.goBack()
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/index/index')
+      expect(await page.isVisible('.tab-bar')).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('a playlist seeded before start is in the store when home first renders', async () => {
+    const songs = [
+      { id: 101, title: '第一首', src: `${stack.origin}/nope-1.mp3` },
+      { id: 102, title: 'Second', src: '' },
+    ]
+    const app = await openApp(stack, { storage: { musicPlaylist: songs, currentSong: songs[1], currentIndex: 1 } })
+    try {
+      const { page } = app
+      // Record what the bar shows the first time the home screen is in the document.
+      await app.context.addInitScript(() => {
+        const w = window as unknown as { __firstHome?: string }
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector('[data-screen="pages/index/index"]')) return
+          w.__firstHome = document.querySelector('[data-testid="bar-title"]')?.textContent ?? ''
+          observer.disconnect()
+        }).observe(document, { childList: true, subtree: true })
+      })
+      await page.reload()
+      await page.waitForSelector('[data-screen="pages/index/index"]')
+      expect(await page.evaluate(() => (window as unknown as { __firstHome?: string }).__firstHome)).toBe('Second')
+      await expect.poll(() => page.textContent('[data-testid="bar-title"]')).toBe('Second')
+      const stored = await page.evaluate(() => localStorage.getItem('musicPlaylist'))
+      expect(JSON.parse(stored ?? '[]')[0].cover).toBe('/static/default-cover.png')
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('the tab bar and a pushed page from the mini player title, then back', async () => {
+    const songs = [{ id: 7, title: 'Seven', src: '' }]
+    const app = await openApp(stack, { storage: { musicPlaylist: songs, settings: { defaultPlayer: 0 } } })
+    try {
+      const { page } = app
+      await page.click('[data-testid="bar-title"]')
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/players/music')
+      expect(page.url()).toContain('#/pages/players/music')
+      await page.goBack()
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/index/index')
+      expect(page.url()).toContain('#/pages/index/index')
+    } finally {
+      await app.close()
+    }
+  })
+})
