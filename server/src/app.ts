@@ -12,6 +12,7 @@ import { RateLimiter } from './auth/rateLimit'
 import { MediaLibrary } from './jobs/library'
 import { createWorkerRenderer, type MediaJob, type MediaRenderer } from './jobs/renderer'
 import { fail, MSG } from './http/envelope'
+import { AnswerCache } from './http/answerCache'
 import { BODY_LIMIT, appOrigins, corsFor, securityHeaders } from './http/security'
 import { createGeneration } from './songs/generation'
 import { seedIfEmpty, type DemoAccount } from './seed/seed'
@@ -129,6 +130,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     distDir: resolve(options.distDir ?? DEFAULTS.distDir),
     catalogueVersion: () => version,
     catalogueChanged: () => void version++,
+    answers: new AnswerCache(() => version),
     generation: undefined as never,
     log,
   }
@@ -137,7 +139,9 @@ export async function createApp(options: AppOptions): Promise<Service> {
   const app: App = new Hono<{ Bindings: Bindings }>()
   app.use('*', securityHeaders)
   app.use('*', corsFor(appOrigins(options.ports ?? [], options.allowedOrigins ?? [])))
-  app.use('*', bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => fail(c, MSG.tooLarge, 413) }))
+  const limitBody = bodyLimit({ maxSize: BODY_LIMIT, onError: (c) => fail(c, MSG.tooLarge, 413) })
+  // Only requests that carry a body are measured; looking at a GET's body would cost every feed request.
+  app.use('*', (c, next) => (c.req.method === 'GET' || c.req.method === 'HEAD' || c.req.method === 'OPTIONS' ? next() : limitBody(c, next)))
 
   registerFeeds(app, ctx)
   registerSearch(app, ctx)

@@ -4,6 +4,7 @@ import type { TokenStore } from './auth/tokens'
 import type { CodeStore } from './auth/codes'
 import type { RateLimiter } from './auth/rateLimit'
 import type { MediaLibrary } from './jobs/library'
+import type { AnswerCache } from './http/answerCache'
 import type { Generation } from './songs/generation'
 
 export interface Bindings {
@@ -35,6 +36,8 @@ export interface ServiceContext {
   /** Grows with every change that can alter a public list, so cached answers know when they are stale. */
   catalogueVersion: () => number
   catalogueChanged: () => void
+  /** Answers of the public lists, dropped whenever the catalogue version moves. */
+  answers: AnswerCache
   generation: Generation
   log: (line: string) => void
 }

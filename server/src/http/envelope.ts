@@ -26,9 +26,19 @@ export function okListText(c: Context, items: unknown[]): Response {
   return ok(c, JSON.stringify(items))
 }
 
+/** The envelope of that list form, as a value (for answers that are built once and kept). */
+export function listText(items: unknown[]): Envelope<string> {
+  return { code: 1, data: JSON.stringify(items) }
+}
+
+/** The paging envelope as a value. */
+export function pageOf(items: unknown[], total: number, pageSize: number): Envelope<{ data: unknown[]; last_page: number; total: number; per_page: number }> {
+  return { code: 1, data: { data: items, last_page: lastPage(total, pageSize), total, per_page: pageSize } }
+}
+
 /** The paging envelope: the page's items and the number of the last page (at least 1). */
 export function okPage(c: Context, items: unknown[], total: number, pageSize: number): Response {
-  return ok(c, { data: items, last_page: lastPage(total, pageSize), total, per_page: pageSize })
+  return c.json(pageOf(items, total, pageSize), 200, NO_STORE)
 }
 
 export function lastPage(total: number, pageSize: number): number {

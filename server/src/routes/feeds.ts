@@ -1,5 +1,5 @@
 import type { App, ServiceContext } from '../context'
-import { fail, MSG, okListText } from '../http/envelope'
+import { fail, listText, MSG } from '../http/envelope'
 import { readQuery } from '../http/body'
 import { id, int } from '../http/fields'
 import { PUBLIC, songQueries } from '../songs/queries'
@@ -77,16 +77,18 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     const tab = int(q, 'currentIndex', 0, 0, 1)
     if (page === undefined || size === undefined || tab === undefined) return fail(c, MSG.badParams)
     const origin = originOf(c)
-    const all = sections(tab as 0 | 1)
-    const titles = all.map((s) => s.heading)
-    const start = (page - 1) * size
-    // Every section carries the whole list of headings: the section at position p shows element p.
-    const picked: Section[] = all.slice(start, start + size).map(({ rows }) => ({
-      title: titles,
-      first: rows.slice(0, FIRST).map((r) => toSong(r, origin)),
-      second: rows.slice(FIRST).map((r) => toSong(r, origin)),
-    }))
-    return okListText(c, picked)
+    return ctx.answers.respond(c, `list ${tab} ${page} ${size} ${origin}`, () => {
+      const all = sections(tab as 0 | 1)
+      const titles = all.map((s) => s.heading)
+      const start = (page - 1) * size
+      // Every section carries the whole list of headings: the section at position p shows element p.
+      const picked: Section[] = all.slice(start, start + size).map(({ rows }) => ({
+        title: titles,
+        first: rows.slice(0, FIRST).map((r) => toSong(r, origin)),
+        second: rows.slice(FIRST).map((r) => toSong(r, origin)),
+      }))
+      return listText(picked)
+    })
   })
 
   app.get('/api/random.html', (c) => {
@@ -97,16 +99,18 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     if (page === undefined || size === undefined || tab === undefined) return fail(c, MSG.badParams)
     const origin = originOf(c)
     const offset = (page - 1) * size
-    let rows: SongRow[]
-    if (tab === 3) {
-      rows = songs.many(PUBLIC, 's.plays DESC, s.id', [], size, offset)
-    } else {
-      // A fresh order every day that stays put while the user pages through it.
-      const day = Math.floor(ctx.now() / 86_400_000)
-      const ids = shuffled(publicIds.all().map((r) => r.id), day * 2654435761)
-      rows = ids.slice(offset, offset + size).map((i) => songs.byId(i)).filter((r): r is SongRow => r !== undefined)
-    }
-    return okListText(c, rows.map((r) => toSong(r, origin)))
+    // A fresh order every day that stays put while the user pages through it.
+    const day = Math.floor(ctx.now() / 86_400_000)
+    return ctx.answers.respond(c, `random ${tab} ${day} ${page} ${size} ${origin}`, () => {
+      let rows: SongRow[]
+      if (tab === 3) {
+        rows = songs.many(PUBLIC, 's.plays DESC, s.id', [], size, offset)
+      } else {
+        const ids = shuffled(publicIds.all().map((r) => r.id), day * 2654435761)
+        rows = ids.slice(offset, offset + size).map((i) => songs.byId(i)).filter((r): r is SongRow => r !== undefined)
+      }
+      return listText(rows.map((r) => toSong(r, origin)))
+    })
   })
 
   app.get('/musiclist.html', (c) => {
@@ -116,8 +120,10 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     const size = int(q, 'pageSize', 20, 1, 50)
     if (list === undefined || page === undefined || size === undefined) return fail(c, MSG.badParams)
     // Ids 1-3 name both a recommendation card and a style, so such a list holds both: the picks first.
-    const rows = songs.many(styleList, '(s.rec_list = ?) DESC, s.plays DESC, s.id', [list, list, list], size, (page - 1) * size)
     const origin = originOf(c)
-    return okListText(c, rows.map((r) => toSong(r, origin)))
+    return ctx.answers.respond(c, `style ${list} ${page} ${size} ${origin}`, () => {
+      const rows = songs.many(styleList, '(s.rec_list = ?) DESC, s.plays DESC, s.id', [list, list, list], size, (page - 1) * size)
+      return listText(rows.map((r) => toSong(r, origin)))
+    })
   })
 }

@@ -1,5 +1,5 @@
 import type { App, ServiceContext } from '../context'
-import { fail, MSG, ok, okListText, okPage } from '../http/envelope'
+import { fail, listText, MSG, pageOf } from '../http/envelope'
 import { readQuery } from '../http/body'
 import { id, int, isBlank, keyword, likePattern } from '../http/fields'
 import { PUBLIC, songQueries } from '../songs/queries'
@@ -37,11 +37,13 @@ export function registerSearch(app: App, ctx: ServiceContext): void {
     const size = int(q, 'pageSize', 20, 1, 50)
     if (word === undefined) return fail(c, '请输入搜索内容')
     if (page === undefined || size === undefined) return fail(c, MSG.badParams)
-    const like = likePattern(word)
-    const params = [like, like, like]
-    const rows = songs.many(match, 's.plays DESC, s.id', params, size, (page - 1) * size)
     const origin = originOf(c)
-    return okPage(c, rows.map((r) => toSong(r, origin)), songs.count(match, params), size)
+    return ctx.answers.respond(c, `search ${page} ${size} ${origin} ${word}`, () => {
+      const like = likePattern(word)
+      const params = [like, like, like]
+      const rows = songs.many(match, 's.plays DESC, s.id', params, size, (page - 1) * size)
+      return pageOf(rows.map((r) => toSong(r, origin)), songs.count(match, params), size)
+    })
   })
 
   app.get('/api/search_singer.html', (c) => {
@@ -49,8 +51,10 @@ export function registerSearch(app: App, ctx: ServiceContext): void {
     const word = term(q)
     if (word === undefined) return fail(c, '请输入搜索内容')
     const origin = originOf(c)
-    const rows = singers.all(likePattern(word), 50, 0)
-    return ok(c, rows.map((r) => ({ singer_id: r.id, singername: r.name, avatar: origin + avatarPath(r.id) })))
+    return ctx.answers.respond(c, `singers ${origin} ${word}`, () => ({
+      code: 1,
+      data: singers.all(likePattern(word), 50, 0).map((r) => ({ singer_id: r.id, singername: r.name, avatar: origin + avatarPath(r.id) })),
+    }))
   })
 
   app.get('/api/singer.html', (c) => {
@@ -62,8 +66,10 @@ export function registerSearch(app: App, ctx: ServiceContext): void {
     if (who === undefined || page === undefined || size === undefined || index === undefined) return fail(c, MSG.badParams)
     if (!singer.get(who)) return fail(c, '歌手不存在')
     const order = index === 0 ? 'COALESCE(s.published_at, s.created_at) DESC, s.id DESC' : 's.plays DESC, s.id'
-    const rows = songs.many(`${PUBLIC} AND s.singer_id = ?`, order, [who], size, (page - 1) * size)
     const origin = originOf(c)
-    return okListText(c, rows.map((r) => toSong(r, origin)))
+    return ctx.answers.respond(c, `singer ${who} ${index} ${page} ${size} ${origin}`, () => {
+      const rows = songs.many(`${PUBLIC} AND s.singer_id = ?`, order, [who], size, (page - 1) * size)
+      return listText(rows.map((r) => toSong(r, origin)))
+    })
   })
 }

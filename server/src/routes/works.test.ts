@@ -196,11 +196,22 @@ describe('operations on one work', () => {
     expect((await svc.call('/api/getlyrics.html', { query: { id: song.id } })).body.code).toBe(0)
   })
 
-  it('publishes a finished song with lyrics, which then shows on its singer profile', async () => {
+  it('publishes a finished song with lyrics, which then shows on its singer profile at once', async () => {
     const song = await firstWork((s) => s.published === 0 && s.lyrics !== '' && s.generate_status === 1)
+    const profile = async () =>
+      JSON.parse((await svc.call('/api/singer.html', { query: { id: 8, page: 1, pageSize: 50, index: 0 } })).body.data) as { id: number }[]
+    expect((await profile()).some((s) => s.id === song.id)).toBe(false)
     expect((await svc.call('/api/publish.html', { token, json: { id: song.id } })).body).toEqual({ code: 1, data: '发布成功' })
-    const profile = await svc.call('/api/singer.html', { query: { id: 8, page: 1, pageSize: 50, index: 0 } })
-    expect(JSON.parse(profile.body.data).some((s: { id: number }) => s.id === song.id)).toBe(true)
+    expect((await profile()).some((s) => s.id === song.id)).toBe(true)
+  })
+
+  it('shows the new title of a published song in search at once', async () => {
+    const song = await firstWork((s) => s.published === 1)
+    const search = async (keyword: string) => (await svc.call('/api/search.html', { query: { keyword } })).body.data.data as { id: number }[]
+    expect((await search(song.title)).some((s) => s.id === song.id)).toBe(true)
+    await svc.call('/api/updatetitle.html', { token, json: { id: song.id, title: '焕然一新' } })
+    expect((await search('焕然一新')).map((s) => s.id)).toEqual([song.id])
+    expect((await search(song.title)).some((s) => s.id === song.id)).toBe(false)
   })
 
   it('refuses to publish a song without lyrics, a failed one and one still generating', async () => {
