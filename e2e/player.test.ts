@@ -75,7 +75,7 @@ describe('mini player bar', () => {
       const box = (await page.locator('[data-testid="bar-slider"]').boundingBox())!
       const y = box.y + box.height / 2
       const cdp = await page.context().newCDPSession(page)
-      const touch = (type: string, x: number) =>
+      const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number) =>
         cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x, y }] })
       await touch('touchStart', box.x + box.width * 0.05)
       for (const f of [0.2, 0.4, 0.6]) await touch('touchMove', box.x + box.width * f)
