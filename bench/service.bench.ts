@@ -16,7 +16,15 @@ interface CannonResult {
   non2xx: number
   errors: number
 }
-type Cannon = (opts: { url: string; connections: number; duration: number; pipelining?: number }) => Promise<CannonResult>
+interface CannonRequest {
+  path?: string
+}
+type Cannon = (opts: {
+  url: string
+  connections: number
+  duration: number
+  requests?: { setupRequest?: (req: CannonRequest) => CannonRequest }[]
+}) => Promise<CannonResult>
 const autocannon = createRequire(import.meta.url)('autocannon') as Cannon
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -108,6 +116,19 @@ async function main(): Promise<void> {
   try {
     const first = await start(port, dataDir)
     console.log(`first start, seeding included: ${first.readyMs.toFixed(0)} ms (goal < ${GOALS.firstStartMs}) ${check(first.readyMs < GOALS.firstStartMs)}`)
+    // A listener right after the first start: the first song of the home feed, then of the random tab.
+    for (const [name, path] of [
+      ['home feed', '/api/list.html?page=1&pageSize=2&currentIndex=0'],
+      ['random tab', '/api/random.html?page=1&pageSize=2&currentIndex=2'],
+    ]) {
+      const body = (await (await fetch(origin + path)).json()) as { data: string }
+      const items = JSON.parse(body.data) as ({ src: string } | { first: { src: string }[] })[]
+      const src = 'first' in items[0] ? items[0].first[0].src : items[0].src
+      const t0 = performance.now()
+      const res = await fetch(src, { headers: { Range: 'bytes=0-65535' } })
+      await res.arrayBuffer()
+      console.log(`  first play, ${name}: audio answered ${res.status} after ${(performance.now() - t0).toFixed(0)} ms`)
+    }
     const filled = await mediaSettled(port)
     console.log(`  all demo audio synthesized ${((first.readyMs + filled) / 1000).toFixed(1)} s after launch`)
     await stop(first)
@@ -135,6 +156,18 @@ async function main(): Promise<void> {
           `p50 ${r.latency.p50} ms, p99 ${r.latency.p99} ms, non-2xx ${r.non2xx}, errors ${r.errors} ${check(pass)}`,
       )
     }
+    // Searches that miss the kept answers: a new keyword for every request.
+    let n = 0
+    const miss = await autocannon({
+      url: origin + '/api/search.html?keyword=x',
+      connections: CONNECTIONS,
+      duration: SECONDS,
+      requests: [{ setupRequest: (req) => ({ ...req, path: `/api/search.html?keyword=${encodeURIComponent('风' + (n++ % 100000))}` }) }],
+    })
+    console.log(
+      `search, a new keyword each time: ${miss.requests.average.toFixed(0)} req/s, p50 ${miss.latency.p50} ms, p99 ${miss.latency.p99} ms ` +
+        `${check(miss.requests.average >= GOALS.rps && miss.latency.p99 < GOALS.p99Ms && miss.non2xx === 0)}`,
+    )
     if (running) await stop(running)
   } finally {
     rmSync(dataDir, { recursive: true, force: true })

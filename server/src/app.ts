@@ -181,11 +181,12 @@ export async function createApp(options: AppOptions): Promise<Service> {
   }, 1000)
   ticker.unref()
 
+  // The songs the home screen shows first go first, so that an early tap rarely waits for synthesis.
   if (options.pregenerate ?? true) {
     const rows = db
       .prepare<[], { generation_id: string; seed: number; style_words: string; seconds: number }>(
         `SELECT generation_id, seed, style_words, seconds FROM songs WHERE generate_status IN (0, 1)
-         ORDER BY published DESC, rec_list = 1 DESC, plays DESC, id`,
+         ORDER BY published DESC, rec_list = 1 DESC, rec_list = 2 DESC, plays DESC, id`,
       )
       .all()
     media.prefetch(

@@ -78,6 +78,9 @@ export function createWorkerRenderer(concurrency: number): MediaRenderer {
     for (const s of slots) if (!s.busy) s.worker.unref()
   }
 
+  // Started at once, so that loading the synthesizer is done before the first song is asked for.
+  for (let i = 0; i < concurrency; i++) spawn()
+
   return {
     concurrency,
     render(job) {

@@ -16,9 +16,29 @@ export function avatarPath(singerId: number): string {
   return `/media/avatar/${singerId}.svg`
 }
 
+interface Searchable {
+  id: number
+  /** Title, singer name and style words, lower-cased, one per entry. */
+  fields: string[]
+}
+
 export function registerSearch(app: App, ctx: ServiceContext): void {
   const songs = songQueries(ctx.db)
-  const match = `${PUBLIC} AND (s.title LIKE ? ESCAPE '\\' OR g.name LIKE ? ESCAPE '\\' OR s.style_words LIKE ? ESCAPE '\\')`
+  const searchable = ctx.db.prepare<[], { id: number; title: string; name: string; style_words: string }>(
+    `SELECT s.id, s.title, g.name, s.style_words FROM songs s JOIN singers g ON g.id = s.singer_id WHERE ${PUBLIC} ORDER BY s.plays DESC, s.id`,
+  )
+  // The public catalogue is small: matching in memory spares a scan of the table for every new keyword.
+  let index: { version: number; entries: Searchable[] } = { version: -1, entries: [] }
+  function matching(word: string): number[] {
+    if (index.version !== ctx.catalogueVersion()) {
+      index = {
+        version: ctx.catalogueVersion(),
+        entries: searchable.all().map((r) => ({ id: r.id, fields: [r.title, r.name, r.style_words].map((f) => f.toLowerCase()) })),
+      }
+    }
+    const needle = word.toLowerCase()
+    return index.entries.filter((e) => e.fields.some((f) => f.includes(needle))).map((e) => e.id)
+  }
   const singers = ctx.db.prepare<[string, number, number], SingerRow>(
     "SELECT g.id, g.name FROM singers g WHERE g.listed = 1 AND g.name LIKE ? ESCAPE '\\' ORDER BY g.id LIMIT ? OFFSET ?",
   )
@@ -39,10 +59,9 @@ export function registerSearch(app: App, ctx: ServiceContext): void {
     if (page === undefined || size === undefined) return fail(c, MSG.badParams)
     const origin = originOf(c)
     return ctx.answers.respond(c, `search ${page} ${size} ${origin} ${word}`, () => {
-      const like = likePattern(word)
-      const params = [like, like, like]
-      const rows = songs.many(match, 's.plays DESC, s.id', params, size, (page - 1) * size)
-      return pageOf(rows.map((r) => toSong(r, origin)), songs.count(match, params), size)
+      const ids = matching(word)
+      const rows = ids.slice((page - 1) * size, page * size).map((i) => songs.byId(i)).filter((r) => r !== undefined)
+      return pageOf(rows.map((r) => toSong(r, origin)), ids.length, size)
     })
   })
 

@@ -25,13 +25,14 @@ export function songQueries(db: Db): SongQueries {
     }
     return stmt
   }
+  const count = (where: string, params: unknown[]): number =>
+    (prepared(`SELECT COUNT(*) AS n FROM songs s JOIN singers g ON g.id = s.singer_id WHERE ${where}`).get(...params) as { n: number }).n
   return {
     byId: (id) => byId.get(id),
     byGenerationId: (gid) => byGid.get(gid),
     // `where` and `order` are always fixed texts of the callers; values travel only as parameters.
     many: (where, order, params, limit, offset) =>
       prepared(`${SONG_SELECT} WHERE ${where} ORDER BY ${order} LIMIT ? OFFSET ?`).all(...params, limit, offset) as SongRow[],
-    count: (where, params) =>
-      (prepared(`SELECT COUNT(*) AS n FROM songs s JOIN singers g ON g.id = s.singer_id WHERE ${where}`).get(...params) as { n: number }).n,
+    count,
   }
 }
