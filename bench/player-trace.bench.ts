@@ -59,13 +59,21 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]
 }
 
-async function installObserver(page: Page): Promise<void> {
+// Long tasks and lyric steps are counted inside the page, so the bench sends nothing to it while tracing.
+async function installObservers(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[] }
+    const w = window as unknown as { __longTasks: number[]; __lyricSteps: number }
     w.__longTasks = []
+    w.__lyricSteps = 0
     new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) w.__longTasks.push(entry.duration)
     }).observe({ type: 'longtask', buffered: false })
+    const lyrics = document.querySelector('[data-screen="pages/players/music"] [data-testid="lyrics-window"]')
+    if (lyrics) {
+      new MutationObserver((changes) => {
+        for (const c of changes) if ((c.target as Element).getAttribute('data-current') === 'true') w.__lyricSteps++
+      }).observe(lyrics, { subtree: true, attributes: true, attributeFilter: ['data-current'] })
+    }
   })
 }
 
@@ -84,23 +92,12 @@ async function measure(stack: Stack, label: string, storage: Record<string, unkn
     await page.waitForFunction(() => document.querySelector('[data-testid="bar-current"]')?.textContent !== '00:00', null, { timeout: 15_000 })
     const cdp = await context.newCDPSession(page)
     if (cpuSlowdown > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown })
-    await installObserver(page)
-    let lyricSteps = 0
-    const events = await trace(cdp, async () => {
-      let last = -1
-      const end = Date.now() + SECONDS * 1000
-      while (Date.now() < end) {
-        const current = await page.evaluate(() =>
-          [...document.querySelectorAll('[data-screen="pages/players/music"] [data-testid="lyric-line"]')].findIndex(
-            (r) => r.getAttribute('data-current') === 'true',
-          ),
-        )
-        if (current !== last) lyricSteps++
-        last = current
-        await page.waitForTimeout(250)
-      }
+    await installObservers(page)
+    const events = await trace(cdp, () => page.waitForTimeout(SECONDS * 1000))
+    const { observed, lyricSteps } = await page.evaluate(() => {
+      const w = window as unknown as { __longTasks: number[]; __lyricSteps: number }
+      return { observed: w.__longTasks, lyricSteps: w.__lyricSteps }
     })
-    const observed = await page.evaluate(() => (window as unknown as { __longTasks: number[] }).__longTasks)
     const tasks = mainThreadTasks(events).sort((a, b) => a - b)
     return {
       label,
@@ -110,7 +107,7 @@ async function measure(stack: Stack, label: string, storage: Record<string, unkn
       p95: quantile(tasks, 0.95),
       overLimit: tasks.filter((t) => t > LONG_TASK_MS).length,
       observerLongest: observed.length ? Math.max(...observed) : 0,
-      lyricSteps: fullPlayer ? lyricSteps - 1 : 0,
+      lyricSteps,
     }
   } finally {
     await app.close()
@@ -130,6 +127,7 @@ async function main(): Promise<void> {
     const runs = [
       await measure(stack, 'home, mini player bar only (baseline)', storage, false, 1),
       await measure(stack, 'full player, lyrics following', storage, true, 1),
+      // A phone-class CPU, for information: the goal is set for the plain run.
       await measure(stack, 'full player, lyrics following, CPU 4x slower', storage, true, 4),
     ]
     console.log(`${SECONDS} s of playback per run; main-thread tasks from a Chromium trace (ms)`)
