@@ -68,6 +68,8 @@ async function launch(opts: { generationSeconds?: number; env?: Record<string, s
       FALLBACK_PORT: String(fallbackPort),
       DATA_DIR: dataDir,
       GENERATION_SECONDS: String(opts.generationSeconds ?? 3),
+      // Should this test process die without stopping the service, the service stops by itself.
+      STOP_WITH_PID: String(process.pid),
       ...opts.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

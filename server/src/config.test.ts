@@ -20,6 +20,11 @@ describe('loadConfig', () => {
     expect(c.generationSeconds).toBe(0.5)
   })
 
+  it('watches a parent process only when told to', () => {
+    expect(loadConfig({}).stopWithPid).toBeUndefined()
+    expect(loadConfig({ STOP_WITH_PID: '4242' }).stopWithPid).toBe(4242)
+  })
+
   it.each([
     [{ PORT: 'abc' }],
     [{ PORT: '70000' }],

@@ -14,6 +14,8 @@ export interface Config {
   demoEmail: string
   /** Directory of the built app (index.html, assets/, static/). */
   distDir: string
+  /** When set, the service stops once this process is gone (test runs that end abruptly leave nothing behind). */
+  stopWithPid?: number
 }
 
 export const DEFAULTS = {
@@ -76,5 +78,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword,
     demoEmail: env.DEMO_EMAIL?.trim() || DEFAULTS.demoEmail,
     distDir: resolve(env.DIST_DIR?.trim() || DEFAULTS.distDir),
+    ...(env.STOP_WITH_PID && /^\d+$/.test(env.STOP_WITH_PID) ? { stopWithPid: Number(env.STOP_WITH_PID) } : {}),
   }
 }

@@ -60,6 +60,16 @@ async function main(): Promise<void> {
   }
   process.on('SIGINT', () => void stop('SIGINT'))
   process.on('SIGTERM', () => void stop('SIGTERM'))
+  if (config.stopWithPid) {
+    const watched = config.stopWithPid
+    setInterval(() => {
+      try {
+        process.kill(watched, 0)
+      } catch {
+        void stop(`process ${watched} is gone`)
+      }
+    }, 1000).unref()
+  }
 }
 
 main().catch((e: unknown) => {

@@ -162,7 +162,8 @@ export class MediaLibrary {
     this.running--
     if (outcome.ok) task.resolve(task.path)
     else {
-      this.onError(outcome.error, task.job)
+      // Jobs cut short by closing are expected, not worth a line in the log.
+      if (!this.closed) this.onError(outcome.error, task.job)
       task.reject(outcome.error)
     }
     this.pump()
