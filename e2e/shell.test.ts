@@ -89,4 +89,33 @@ describe('app shell', () => {
       await app.close()
     }
   })
+
+  it('a tab switch from a pushed page closes it and shows the tab', async () => {
+    const login = await fetch(`${stack.origin}/logindo.html`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ loginUsername: 'demouser', loginPassword: 'tavrin123' }),
+    }).then((r) => r.json() as Promise<{ data: { token: string; user_name: string; singer_id: number } }>)
+    const random = await fetch(`${stack.origin}/api/random.html?page=1&pageSize=1&currentIndex=2`).then((r) => r.json() as Promise<{ data: string }>)
+    const songs = JSON.parse(random.data) as unknown[]
+    const app = await openApp(stack, {
+      storage: { musicPlaylist: songs, token: login.data.token, user_name: login.data.user_name, singer_id: login.data.singer_id, isLogin: true },
+    })
+    try {
+      const { page } = app
+      await page.click('[data-testid="bar-title"]')
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/players/music')
+      // "复制创作" in the share sheet hands the song to the creation form and switches to its tab.
+      await page.click('[data-screen="pages/players/music"] [data-testid="action-share"]')
+      await page.click('[data-testid="share-option"]:has-text("复制创作")')
+      await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/my/generate')
+      expect(await page.locator('section.page').count()).toBe(2)
+      expect(await page.getAttribute('[data-tab="2"]', 'aria-selected')).toBe('true')
+      expect(page.url()).toContain('#/pages/my/generate')
+      await page.goBack()
+      expect(page.url()).not.toContain('pages/players/music')
+    } finally {
+      await app.close()
+    }
+  })
 })
