@@ -32,7 +32,9 @@ interface RunFigures {
 
 async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
   const events: TraceEvent[] = []
-  cdp.on('Tracing.dataCollected', (chunk: { value: TraceEvent[] }) => events.push(...chunk.value))
+  cdp.on('Tracing.dataCollected', (chunk) => {
+    events.push(...(chunk.value as unknown as TraceEvent[]))
+  })
   await cdp.send('Tracing.start', {
     traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', '__metadata'] },
     transferMode: 'ReportEvents',
