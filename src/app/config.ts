@@ -37,5 +37,5 @@ export function webBase(): string {
 
 /** The domain name the brand text shows. */
 export function brandDomain(): string {
-  return env.VITE_BRAND_DOMAIN || new URL(webBase()).host
+  return env.VITE_BRAND_DOMAIN || new URL(webBase()).hostname
 }
