@@ -64,6 +64,6 @@ describe('lyrics-first layout', () => {
 
   it('the brand text is the service domain in capitals', async () => {
     const player = await open(createFullLyricsPlayer, stage([song(1)]))
-    expect(player.brand).toBe('LOCALHOST:8080')
+    expect(player.brand).toBe('LOCALHOST')
   })
 })
