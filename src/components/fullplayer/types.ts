@@ -1,3 +1,5 @@
+import type { PlayerState } from '@/store'
+
 /** One of the three actions under the playback buttons. */
 export interface ActionItem {
   key: 'share' | 'download' | 'list'
@@ -10,4 +12,31 @@ export interface ShareOption {
   name: string
   icon: string
   color: string
+}
+
+/** What the position row, playback buttons and action row of a player layout read and call. */
+export interface ControlsPlayer {
+  state: Pick<PlayerState, 'currentTime' | 'duration' | 'progress' | 'playMode' | 'isPlaying'>
+  view: { favourite: boolean }
+  clock(seconds: unknown): string
+  seekToPercent(percent: number): void
+  togglePlayMode(): void
+  prev(): void
+  togglePlay(): void
+  next(): void
+  toggleFavourite(): void
+  selectAction(key: ActionItem['key']): void
+}
+
+/** What the playlist and share sheets of a player layout read and call. */
+export interface SheetsPlayer {
+  state: Pick<PlayerState, 'playlist' | 'currentIndex'>
+  view: { playlistOpen: boolean; shareOpen: boolean }
+  shareOptions: readonly ShareOption[]
+  closePlaylist(): void
+  playRow(index: number): void
+  removeAt(index: number): void
+  clearList(): void
+  chooseShare(name: string): void
+  closeShare(): void
 }
