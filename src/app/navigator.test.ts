@@ -145,3 +145,32 @@ describe('query values', () => {
     expect(top().query.keyword).toBe('R&B #1 = 100%')
   })
 })
+
+describe('addresses typed by hand', () => {
+  // The browser reports a hash typed into the address bar as a history change without a step;
+  // memory history's go(0) after a replace reports the same.
+  it.each<[string, string, number, string, Record<string, string>]>([
+    ['a screen replaces the top page', '/pages/index/search?keyword=a%26b', 1, 'pages/index/search', { keyword: 'a&b' }],
+    ['a tab closes the pushed pages', '/pages/list/list', 0, 'pages/list/list', {}],
+  ])('%s', (_, url, pushed, path, query) => {
+    const history = createMemoryHistory()
+    const nav = createNavigator(history)
+    nav.start()
+    nav.navigateTo('/pages/help/help')
+    history.replace(url)
+    history.go(0)
+    expect(nav.state.stack).toHaveLength(pushed)
+    expect(nav.top()?.route.path).toBe(path)
+    expect(nav.top()?.query).toEqual(query)
+  })
+
+  it('an unknown address puts the top page back in the address bar', () => {
+    const history = createMemoryHistory()
+    const nav = createNavigator(history)
+    nav.start()
+    history.replace('/pages/nowhere')
+    history.go(0)
+    expect(nav.top()?.route.path).toBe('pages/index/index')
+    expect(history.location).toBe('/pages/index/index')
+  })
+})

@@ -98,8 +98,31 @@ export function createNavigator(history: RouterHistory, onLeaveApp: () => void =
     settle()
   }
 
+  /** An address typed or pasted by hand: it replaces the top pushed page, or opens its tab. */
+  function openTyped(to: string): void {
+    const current = top()
+    if (current && to === urlOf(current)) return
+    const { path, query } = splitUrl(to)
+    const route = findRoute(path)
+    if (!route) {
+      if (current) history.replace(urlOf(current))
+      return
+    }
+    if (route.tab !== undefined) {
+      popPages(state.stack.length)
+      showTab(route.tab)
+      history.replace(urlOf({ route, query: {} }))
+      settle()
+      return
+    }
+    popPages(1)
+    openPushed(route, query)
+  }
+
   history.listen((to, _from, info) => {
-    if (info.delta < 0) {
+    if (info.delta === 0 || Number.isNaN(info.delta)) {
+      openTyped(to)
+    } else if (info.delta < 0) {
       popPages(-info.delta)
       applyPendingTab()
       settle()
