@@ -114,3 +114,14 @@ describe('fake platform', () => {
     expect(p.logs[0].detail).toEqual({ email: 'a@b', password: '[redacted]' })
   })
 })
+
+describe('fake files', () => {
+  it('two saves under one name at once keep both files under distinct paths', async () => {
+    const p = fake()
+    p.files.onDownload(/./, downloadOk(10))
+    const [a, b] = await Promise.all([p.files.download('http://x/a.mp3'), p.files.download('http://x/b.mp3')])
+    const paths = await Promise.all([p.files.saveFile(a.tempPath!, 'song.mp3'), p.files.saveFile(b.tempPath!, 'song.mp3')])
+    expect(new Set(paths).size).toBe(2)
+    expect(paths.every((path) => path?.startsWith('_saved/'))).toBe(true)
+  })
+})

@@ -444,7 +444,16 @@ export class FakeFiles implements FileAccess {
     return { ok: true, status: outcome.status ?? 200, tempPath }
   }
 
-  async saveFile(tempPath: string, proposedName: string, folder: FileFolder = 'saved'): Promise<string | null> {
+  // Saves run one at a time, as in the web implementation, so two saves never take the same name.
+  private saving: Promise<unknown> = Promise.resolve()
+
+  saveFile(tempPath: string, proposedName: string, folder: FileFolder = 'saved'): Promise<string | null> {
+    const run = this.saving.then(() => this.saveNow(tempPath, proposedName, folder))
+    this.saving = run.catch(() => {})
+    return run
+  }
+
+  private async saveNow(tempPath: string, proposedName: string, folder: FileFolder): Promise<string | null> {
     const file = parseTempPath(tempPath) ? this.files.get(tempPath) : undefined
     if (!file || this.failSave) return null
     const dir = FOLDER_PREFIX[folder]
