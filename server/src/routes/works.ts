@@ -52,6 +52,27 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return row
   }
 
+  type Fields = Record<string, unknown>
+
+  /** A POST for a signed-in caller, with its body read; refusals are answered before `handle` runs. */
+  function signedInPost(path: string, handle: (c: Context, uid: number, fields: Fields) => Response, signInMessage: string = MSG.signIn): void {
+    app.post(path, async (c) => {
+      const uid = userOf(c, ctx)
+      if (uid === undefined) return fail(c, signInMessage)
+      const body = await readBody(c)
+      if (!body.ok) return body.response
+      return handle(c, uid, body.fields)
+    })
+  }
+
+  /** A POST on one of the caller's own songs, named by the body's `id`. */
+  function ownSongPost(path: string, handle: (c: Context, uid: number, row: SongRow, fields: Fields) => Response): void {
+    signedInPost(path, (c, uid, fields) => {
+      const row = own(c, uid, id(fields, 'id'))
+      return row instanceof Response ? row : handle(c, uid, row, fields)
+    })
+  }
+
   app.get('/api/musiclist.html', (c) => {
     const uid = userOf(c, ctx)
     if (uid === undefined) return fail(c, MSG.signIn)
@@ -68,12 +89,7 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return okPage(c, rows.map((r) => toSong(r, origin)), songs.count(where, params), size)
   })
 
-  app.post('/api/generate.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, '先登录创作吧~')
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const f = body.fields
+  signedInPost('/api/generate.html', (c, uid, f) => {
     const title = text(f, 'musicTitle')
     const styles = text(f, 'musicStyles')
     const lyrics = optionalText(f, 'fullLyrics')
@@ -88,28 +104,18 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     const result = ctx.generation.create(uid, { title: title.trim(), lyrics, styleWords: styles.trim(), instrumental })
     if (!result.ok) return fail(c, result.message)
     return ok(c, { taskBatchId: result.batchId, aiModel: result.aiModel, ids: result.songIds, message: '任务已提交' })
-  })
+  }, '先登录创作吧~')
 
-  app.post('/api/getstatus.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const task = text(body.fields, 'taskid')
+  signedInPost('/api/getstatus.html', (c, uid, fields) => {
+    const task = text(fields, 'taskid')
     if (!task || task.length > 64) return fail(c, M.noTask)
     const status = ctx.generation.statusOf(uid, task)
     if (status === undefined) return fail(c, M.noTask)
     return ok(c, { generation_status: status })
   })
 
-  app.post('/api/updatetitle.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const row = own(c, uid, id(body.fields, 'id'))
-    if (row instanceof Response) return row
-    const title = text(body.fields, 'title')
+  ownSongPost('/api/updatetitle.html', (c, uid, row, fields) => {
+    const title = text(fields, 'title')
     if (title === undefined || isBlank(title)) return fail(c, M.title)
     if (!within(title.trim(), 1, LIMITS.title)) return fail(c, M.titleLength)
     rename.run(title.trim(), row.id, uid)
@@ -117,26 +123,14 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return ok(c, '修改成功')
   })
 
-  app.post('/api/delete.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const row = own(c, uid, id(body.fields, 'id'))
-    if (row instanceof Response) return row
+  ownSongPost('/api/delete.html', (c, uid, row) => {
     remove.run(row.id, uid)
     ctx.media.remove(row.generation_id)
     if (row.published) ctx.catalogueChanged()
     return ok(c, '删除成功')
   })
 
-  app.post('/api/publish.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const row = own(c, uid, id(body.fields, 'id'))
-    if (row instanceof Response) return row
+  ownSongPost('/api/publish.html', (c, uid, row) => {
     if (row.generate_status === 2) return fail(c, M.failed)
     if (!isPlayable(row)) return fail(c, M.generating)
     if (!row.instrumental && isBlank(row.lyrics)) return fail(c, M.noLyrics)
@@ -144,14 +138,8 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return ok(c, '发布成功')
   })
 
-  app.post('/api/updateLyrics.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const row = own(c, uid, id(body.fields, 'id'))
-    if (row instanceof Response) return row
-    const lyrics = text(body.fields, 'lyrics')
+  ownSongPost('/api/updateLyrics.html', (c, uid, row, fields) => {
+    const lyrics = text(fields, 'lyrics')
     if (lyrics === undefined || isBlank(lyrics)) return fail(c, '歌词不能为空')
     if (lyrics.length > LIMITS.timedLyrics) return fail(c, '歌词太长了')
     const lines = lyrics.replace(/\r\n?/g, '\n').split('\n')
@@ -161,12 +149,8 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return ok(c, '保存成功')
   })
 
-  app.post('/api/lyrics.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const prompt = text(body.fields, 'prompt')
+  signedInPost('/api/lyrics.html', (c, uid, fields) => {
+    const prompt = text(fields, 'prompt')
     if (prompt === undefined || isBlank(prompt)) return fail(c, M.prompt)
     if (prompt.length > LIMITS.prompt) return fail(c, M.promptLength)
     const written = writeLyrics(prompt.trim(), randomInt(1, 2 ** 31 - 1))
@@ -174,12 +158,8 @@ export function registerWorks(app: App, ctx: ServiceContext): void {
     return ok(c, { musicname: written.title, lyrics: written.lyrics, style_en: written.style_en, style_cn: written.style_cn })
   })
 
-  app.post('/api/styles.html', async (c) => {
-    const uid = userOf(c, ctx)
-    if (uid === undefined) return fail(c, MSG.signIn)
-    const body = await readBody(c)
-    if (!body.ok) return body.response
-    const lyrics = text(body.fields, 'lyrics')
+  signedInPost('/api/styles.html', (c, uid, fields) => {
+    const lyrics = text(fields, 'lyrics')
     if (lyrics === undefined || isBlank(lyrics)) return fail(c, M.needLyrics)
     if (lyrics.length > LIMITS.lyrics) return fail(c, M.lyricsLength)
     const style = styleFromLyrics(lyrics)
