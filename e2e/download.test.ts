@@ -74,4 +74,60 @@ describe('download progress and allowance in the full player', () => {
       await app.close()
     }
   })
+
+  it('a download cancelled from its toast or from its percentage leaves no file, no record and the allowance as it was', async () => {
+    const storage = { ...signedIn, musicPlaylist: songs, currentSong: songs[0], currentIndex: 0, downloadRecord: { [today()]: 3 } }
+    const app = await openApp(stack, { storage, gestureForAudio: true })
+    try {
+      const { page } = app
+      await page.click('[data-testid="bar-title"]')
+      const download = page.locator('[data-testid="action-download"]')
+      const label = download.locator('.label')
+      const note = page.locator('[data-testid="action-download-note"]')
+      await expect.poll(() => note.textContent(), { timeout: 10_000 }).toBe('今日剩余7次')
+      // Playing first, so that no loading toast of the audio's own replaces the download's.
+      await page.click('[data-testid="player-toggle"]')
+      await expect.poll(() => page.textContent('[data-testid="player-current"]'), { timeout: 10_000 }).not.toBe('0:00')
+      const savedFiles = () =>
+        page.evaluate(async () => {
+          const names: string[] = []
+          const root = (await navigator.storage.getDirectory()) as unknown as AsyncIterable<[string, FileSystemHandle]>
+          for await (const [dir, handle] of root) {
+            if (handle.kind !== 'directory') continue
+            for await (const [name] of handle as unknown as AsyncIterable<[string]>) names.push(`${dir}/${name}`)
+          }
+          return names
+        })
+      const fastLine = await slowLine(page, 50 * 1024)
+      const cancelledLeavesNothing = async () => {
+        await expect.poll(() => lastToast(page)).toBe('已取消下载')
+        await expect.poll(() => label.textContent()).toBe('下载')
+        expect(await note.textContent()).toBe('今日剩余7次')
+        expect(await savedFiles()).toEqual([])
+        expect(await page.evaluate(() => localStorage.getItem('downloadedMusicList'))).toBeNull()
+      }
+
+      await download.click()
+      await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^\d+%$/)
+      await page.screenshot({ path: screenshotPath('download-cancel.png') })
+      await page.getByRole('button', { name: '取消下载' }).click()
+      await cancelledLeavesNothing()
+
+      await download.click()
+      await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^\d+%$/)
+      // Once the toast is gone (the audio's own loading toast takes its place), the percentage still stops it.
+      await page.locator('.loading-cancellable').evaluate((toast) => toast.parentElement?.remove())
+      await download.click()
+      await page.locator('.van-dialog').getByRole('button', { name: '取消下载' }).click()
+      await cancelledLeavesNothing()
+
+      await fastLine()
+      await download.click()
+      await expect.poll(() => lastToast(page), { timeout: 30_000 }).toBe('下载成功')
+      await expect.poll(() => label.textContent()).toBe('已下载')
+      expect(await savedFiles()).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
 })

@@ -14,6 +14,7 @@ import type {
   Clipboard,
   DialogOptions,
   Dialogs,
+  LoadingCancel,
   DownloadProgress,
   DownloadResult,
   FileAccess,
@@ -552,6 +553,8 @@ export class FakeDialogs implements Dialogs {
   readonly loadingShown: string[] = []
   /** Number of hideLoading calls. */
   loadingHidden = 0
+  /** The cancel button of the loading toast now showing, or null when it has none. */
+  loadingCancel: LoadingCancel | null = null
   /** "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", in order. */
   readonly history: string[] = []
   readonly alerts: DialogOptions[] = []
@@ -575,18 +578,31 @@ export class FakeDialogs implements Dialogs {
     this.toasts.push({ message, icon, durationMs })
     this.history.push(`toast:${message}`)
     this.loading = null
+    this.loadingCancel = null
   }
 
-  showLoading(message: string): void {
+  showLoading(message: string, cancel?: LoadingCancel): void {
     this.loading = message
+    this.loadingCancel = cancel ?? null
     this.loadingShown.push(message)
     this.history.push(`loading:${message}`)
   }
 
   hideLoading(): void {
     this.loading = null
+    this.loadingCancel = null
     this.loadingHidden++
     this.history.push('hideLoading')
+  }
+
+  /** The user taps the loading toast's cancel button: the toast goes, as in the app, and its owner hears of it. */
+  tapLoadingCancel(): void {
+    const cancel = this.loadingCancel
+    if (!cancel) throw new Error('the loading toast now showing has no cancel button')
+    this.loading = null
+    this.loadingCancel = null
+    this.history.push(`cancel:${cancel.text}`)
+    cancel.onCancel()
   }
 
   async alert(options: DialogOptions): Promise<void> {

@@ -153,10 +153,16 @@ export interface DialogOptions {
   closeDelayMs?: number
 }
 
+export interface LoadingCancel {
+  text: string
+  onCancel(): void
+}
+
 export interface Dialogs {
   /** A later toast replaces an earlier one. */
   toast(message: string, icon?: ToastIcon, durationMs?: number): void
-  showLoading(message: string): void
+  /** With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it. */
+  showLoading(message: string, cancel?: LoadingCancel): void
   hideLoading(): void
   /** Resolves once the user closed it. */
   alert(options: DialogOptions): Promise<void>

@@ -332,22 +332,22 @@ describe('downloadMusic', () => {
   it.each([
     ['while waiting for the first byte', 'held'],
     ['between two progress reports', 'midway'],
-  ])('a download cancelled %s keeps no file, counts nothing and says nothing', async (_, when) => {
+  ])('a download cancelled from its toast %s keeps no file, counts nothing and says so', async (_, when) => {
     const p = ready()
     if (when === 'held') p.files.onDownload(/\/audio\//, () => new Promise(() => {}))
     else p.files.onDownload(/\/audio\//, downloadOk(1000, [400, 800, 1000]))
     actions.setSong(song(5))
     const running = actions.downloadMusic(false, (percent) => {
-      if (percent === 40) actions.cancelDownload()
+      if (percent === 40) p.dialogs.tapLoadingCancel()
     })
     await flushPromises()
-    if (when === 'held') actions.cancelDownload()
+    if (when === 'held') p.dialogs.tapLoadingCancel()
     await running
     expect(p.files.paths()).toEqual([])
     expect(stored('downloadRecord')).toBeUndefined()
     expect(stored('downloadedMusicList')).toBeUndefined()
     expect(p.http.requestsTo('/api/downloadRecode.html')).toHaveLength(0)
-    expect(p.dialogs.history).toEqual(['loading:下载中...', 'hideLoading'])
+    expect(p.dialogs.history).toEqual(['loading:下载中...', 'cancel:取消下载', 'hideLoading', 'toast:已取消下载'])
     p.files.onDownload(/\/audio\//, downloadOk(10))
     await actions.downloadMusic()
     expect(stored('downloadRecord')).toEqual({ [TODAY]: 1 })

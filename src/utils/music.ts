@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { FileFolder } from '@/platform'
+import type { FileFolder, LoadingCancel } from '@/platform'
 import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { NETWORK_TIMEOUT_MS } from '@/app/config'
@@ -307,6 +307,11 @@ export type FavoriteOutcome = 'accepted' | 'refused' | 'unanswered'
 /** Ids of the songs being downloaded now, by any screen. */
 const downloading = new Set<string>()
 
+export const DOWNLOAD_CANCELLED = '已取消下载'
+
+/** The cancel button of a download's loading toast. */
+export const downloadCancel = (onCancel: () => void): LoadingCancel => ({ text: '取消下载', onCancel })
+
 /** The operations on one song that several screens share; bind it with `setSong` before each. */
 export class SongActions {
   song: Song | null = null
@@ -489,14 +494,14 @@ export class SongActions {
     if (cancelled.aborted) return
     const dialogs = platform().dialogs
     const files = platform().files
-    dialogs.showLoading('下载中...')
+    // A cancel that comes once every byte is in is too late: the song is then saved as if it had not come.
+    dialogs.showLoading('下载中...', downloadCancel(() => this.cancelDownload()))
     const src = typeof song.src === 'string' ? song.src : ''
     const progress = onPercent && ((received: number, total: number | null) => onPercent(downloadPercent(received, total)))
     const result = src ? await files.download(src, progress, NETWORK_TIMEOUT_MS, cancelled) : { ok: false, status: -1 }
     if (!result.ok || result.status !== 200 || !result.tempPath) {
       dialogs.hideLoading()
-      // The user who cancelled needs no word that it failed.
-      if (!cancelled.aborted) this.toast('下载失败')
+      this.toast(cancelled.aborted ? DOWNLOAD_CANCELLED : '下载失败')
       return
     }
     const path = await saveDownloadedFile(result.tempPath, downloadFileName(song), 'saved')

@@ -394,6 +394,15 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
       })
     },
     download(): void {
+      // The button shows the running download's percentage; a tap on it offers to stop it.
+      if (downloadView.busy) {
+        void platform()
+          .dialogs.confirm({ message: '歌曲正在下载，要取消吗？', confirmText: '取消下载', cancelText: '继续下载' })
+          .then((stop) => {
+            if (stop && downloadView.busy) actions.cancelDownload()
+          })
+        return
+      }
       const current = state.currentSong
       if (!current || !current.src) {
         toast('歌曲信息不完整，无法下载')

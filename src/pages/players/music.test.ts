@@ -230,6 +230,30 @@ describe('download progress and allowance', () => {
   })
 
   it.each([
+    ['stops it when the user confirms', true, ['已取消下载'], undefined, '下载'],
+    ['lets it run when the user declines', false, ['下载成功'], 1, '已下载'],
+  ])('a tap on the running percentage asks first and %s', async (_, answer, shown, records, label) => {
+    const s = stage([song(1)], 0, { token: 'tk' })
+    const p = fake()
+    p.http.on('/api/checkdown.html', ok({ downloadLimitCount: 5 })).on('/api/downloadRecode.html', ok(''))
+    const held = deferred<FakeDownload>()
+    p.files.onDownload('http://svc/audio/1.mp3', () => held.promise)
+    const player = await open(createMusicPlayer, s)
+    player.selectAction('download')
+    await flushPromises()
+    p.dialogs.confirmAnswer = answer
+    player.selectAction('download')
+    await flushPromises()
+    expect(p.dialogs.lastConfirm).toMatchObject({ message: '歌曲正在下载，要取消吗？', confirmText: '取消下载', cancelText: '继续下载' })
+    held.resolve(downloadOk(400))
+    await flushPromises(60)
+    expect(toasts()).toEqual(shown)
+    expect(p.files.downloads).toHaveLength(1)
+    expect((p.storage.get('downloadedMusicList') as unknown[] | undefined)?.length).toBe(records)
+    expect(downloadItem(player)?.label).toBe(label)
+  })
+
+  it.each([
     ['signed out: nothing is asked and nothing shows', {}, 0, undefined],
     ['a stale stored count above the limit shows none left', { token: 'tk', downloadRecord: { [TODAY]: 99 } }, 1, '今日剩余0次'],
   ])('%s', async (_, storage, asked, note) => {

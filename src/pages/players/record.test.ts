@@ -89,6 +89,22 @@ describe('recording layout', () => {
     expect(fake().storage.get('downloadedMusicList')).toBeUndefined()
   })
 
+  it('a download cancelled from its toast keeps no file and no record, and the next one saves', async () => {
+    const s = stage([song(1)])
+    fake().files.onDownload(/audio/, () => new Promise(() => {}))
+    const player = await open(createRecordPlayer, s)
+    const running = player.download()
+    await flushPromises()
+    fake().dialogs.tapLoadingCancel()
+    await running
+    expect(fake().dialogs.history.slice(-4)).toEqual(['loading:下载中...', 'cancel:取消下载', 'hideLoading', 'toast:已取消下载'])
+    expect(fake().files.paths()).toEqual([])
+    expect(fake().storage.get('downloadedMusicList')).toBeUndefined()
+    fake().files.onDownload(/audio/, downloadOk(10))
+    await player.download()
+    expect(fake().storage.get('downloadedMusicList')).toHaveLength(1)
+  })
+
   it('a full disk counts as a failed download', async () => {
     const s = stage([song(1)])
     fake().files.onDownload(/audio/, downloadOk(10))

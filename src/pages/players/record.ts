@@ -4,7 +4,7 @@ import type { DownloadResult } from '@/platform'
 import { brandDomain, NETWORK_TIMEOUT_MS } from '@/app/config'
 import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
-import { downloadFileName, saveDownloadedFile, updateDownloadedList } from '@/utils/music'
+import { DOWNLOAD_CANCELLED, downloadCancel, downloadFileName, saveDownloadedFile, updateDownloadedList } from '@/utils/music'
 import type { DownloadRecord } from '@/utils/music'
 import { log } from '@/utils/log'
 import { createPlayerCore, LIST_ACTION, playerClock } from './core'
@@ -58,12 +58,18 @@ export function createRecordPlayer(deps: Partial<PlayerDeps> = {}) {
   }
 
   async function fetchInto(song: Song & { src: string }): Promise<void> {
-    dialogs().showLoading('下载中...')
+    const cancels = new AbortController()
+    dialogs().showLoading('下载中...', downloadCancel(() => cancels.abort()))
     let result: DownloadResult
     try {
-      result = await platform().files.download(song.src, undefined, NETWORK_TIMEOUT_MS)
+      result = await platform().files.download(song.src, undefined, NETWORK_TIMEOUT_MS, cancels.signal)
     } catch (failure) {
       result = { ok: false, status: -1, error: String(failure) }
+    }
+    if (!result.ok && cancels.signal.aborted) {
+      dialogs().hideLoading()
+      toast(DOWNLOAD_CANCELLED)
+      return
     }
     if (result.ok && result.status === 200 && result.tempPath) {
       const target = await saveDownloadedFile(result.tempPath, downloadFileName(song), 'userData')

@@ -9,7 +9,13 @@ vi.mock('./vantDialogs', () => ({
   closeToast: () => calls.push('close'),
   showDialog: async (o: { message: string }) => void calls.push(`alert:${o.message}`),
   showConfirmDialog: async (o: { message: string }) => void calls.push(`confirm:${o.message}`),
+  showCancellableLoading: (message: string, text: string, onCancel: () => void) => {
+    calls.push(`cancellable:${message}:${text}`)
+    tapCancel = onCancel
+    return () => calls.push('close cancellable')
+  },
 }))
+let tapCancel = () => {}
 
 const { createDialogs } = await import('./dialogs')
 
@@ -48,5 +54,27 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     await dialogs.alert({ message: 'hi' })
     expect(await dialogs.confirm({ message: 'sure?' })).toBe(true)
     expect(calls).toEqual(['alert:hi', 'confirm:sure?'])
+  })
+
+  it.each([
+    ['hidden by its owner, it says nothing of a cancel', ['hide'], ['close cancellable', 'close'], 0],
+    ['replaced by a later toast, it says nothing of a cancel', ['toast'], ['close cancellable', 'toast:next'], 0],
+    ['cancelled by the user, the owner hears once and its hiding touches no later toast', ['tap', 'hide', 'toast', 'hide'], ['toast:next'], 1],
+  ])('a loading toast with a cancel button %s', async (_, steps, after, cancels) => {
+    const dialogs = createDialogs()
+    await dialogs.preload()
+    let heard = 0
+    dialogs.showLoading('下载中...', { text: '取消下载', onCancel: () => heard++ })
+    await Promise.resolve()
+    expect(calls).toEqual(['close', 'cancellable:下载中...:取消下载'])
+    calls.length = 0
+    for (const step of steps) {
+      if (step === 'tap') tapCancel()
+      else if (step === 'hide') dialogs.hideLoading()
+      else dialogs.toast('next')
+      await Promise.resolve()
+    }
+    expect(calls).toEqual(after)
+    expect(heard).toBe(cancels)
   })
 })

@@ -1,4 +1,4 @@
-import type { DialogOptions, Dialogs, ToastIcon } from '../types'
+import type { DialogOptions, Dialogs, LoadingCancel, ToastIcon } from '../types'
 
 type VantDialogs = typeof import('./vantDialogs')
 
@@ -24,6 +24,12 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
   }
   // Whether the one toast now showing is the loading toast; hideLoading must not close a later plain toast.
   let loadingShowing = false
+  // Vant knows nothing of the loading toast with a cancel button, so it is closed here wherever Vant's toast would be replaced.
+  let closeCancellable: (() => void) | null = null
+  const endCancellable = () => {
+    closeCancellable?.()
+    closeCancellable = null
+  }
 
   const dialogOptions = (o: DialogOptions) => ({
     // Vant names the dialog by an id that is in fact its title text, so it gets its name here.
@@ -42,19 +48,37 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
       loadingShowing = false
       const options = { message, duration: durationMs ?? DEFAULT_TOAST_MS }
       later((v) => {
+        endCancellable()
         if (icon === 'success') v.showSuccessToast(options)
         else if (icon === 'fail') v.showFailToast(options)
         else v.showToast(options)
       })
     },
-    showLoading(message: string) {
+    showLoading(message: string, cancel?: LoadingCancel) {
       loadingShowing = true
-      later((v) => v.showLoadingToast({ message, forbidClick: true, duration: 0 }))
+      later((v) => {
+        endCancellable()
+        if (!cancel) {
+          v.showLoadingToast({ message, forbidClick: true, duration: 0 })
+          return
+        }
+        v.closeToast()
+        const close = v.showCancellableLoading(message, cancel.text, () => {
+          if (closeCancellable !== close) return
+          closeCancellable = null
+          loadingShowing = false
+          cancel.onCancel()
+        })
+        closeCancellable = close
+      })
     },
     hideLoading() {
       if (!loadingShowing) return
       loadingShowing = false
-      later((v) => v.closeToast())
+      later((v) => {
+        endCancellable()
+        v.closeToast()
+      })
     },
     async alert(options: DialogOptions) {
       try {

@@ -1,0 +1,47 @@
+import { createApp, h, ref } from 'vue'
+import { Toast } from 'vant/es/toast'
+
+/**
+ * A loading toast with a button that ends the wait. Vant's own loading toast takes a text only, so this one
+ * draws its toast component with the button in its message. A see-through overlay keeps the screen below
+ * from taking taps, as the plain loading toast does. Answers the function that closes it.
+ */
+export function showCancellableLoading(message: string, cancelText: string, onCancel: () => void): () => void {
+  const host = document.createElement('div')
+  document.body.appendChild(host)
+  const show = ref(true)
+  let closed = false
+  const close = () => {
+    if (closed) return
+    closed = true
+    show.value = false
+    app.unmount()
+    host.remove()
+  }
+  const cancel = () => {
+    close()
+    onCancel()
+  }
+  const app = createApp({
+    render: () =>
+      h(
+        Toast,
+        {
+          show: show.value,
+          type: 'loading',
+          duration: 0,
+          overlay: true,
+          overlayStyle: { background: 'transparent' },
+          className: 'loading-cancellable',
+        },
+        {
+          message: () => [
+            h('div', message),
+            h('button', { type: 'button', class: 'loading-cancellable__cancel', onClick: cancel }, cancelText),
+          ],
+        },
+      ),
+  })
+  app.mount(host)
+  return close
+}
