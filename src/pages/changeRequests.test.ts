@@ -240,6 +240,8 @@ const cases: Record<string, Case> = {
   'download on the player': {
     async open() {
       fake().http.on('/api/checkdown.html', accepted({ downloadLimitCount: 5 }))
+      // A second tap offers to cancel the running download; this user lets it run.
+      fake().dialogs.confirmAnswer = false
       const screen = await player()
       return { tap: () => screen.download() }
     },
@@ -251,6 +253,8 @@ const cases: Record<string, Case> = {
   'allowance check of a download on the player': {
     async open() {
       fake().files.onDownload(/\/media\/audio\//, downloadOk())
+      // A second tap offers to cancel the running download; this user lets it run.
+      fake().dialogs.confirmAnswer = false
       const screen = await player()
       return { tap: () => screen.download() }
     },
