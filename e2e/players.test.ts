@@ -248,4 +248,15 @@ describe('sleep timer', () => {
       trackAudio,
     )
   })
+
+  it("the header's clock reaches the timer without the more-actions, which a downloaded song does not offer", async () => {
+    await withPlayer(playlist(), async (page) => {
+      await page.click('[data-testid="sleep-button"]')
+      await page.locator('[data-testid="sleep-sheet"] .van-action-sheet__item', { hasText: '播完当前歌曲' }).click()
+      await expect.poll(() => page.textContent('[data-testid="sleep-countdown"]')).toBe('播完当前歌曲')
+      await page.click('[data-testid="sleep-button"]')
+      await page.locator('[data-testid="sleep-sheet"] .van-action-sheet__item', { hasText: '不开启' }).click()
+      await expect.poll(() => page.locator('[data-testid="sleep-countdown"]').count()).toBe(0)
+    })
+  })
 })
