@@ -75,17 +75,18 @@ describe('app shell', () => {
     const app = await openApp(stack, { storage: { musicPlaylist: songs, currentSong: songs[1], currentIndex: 1 } })
     try {
       const { page } = app
-      // Record what the bar shows the first time the home screen is in the document.
+      // Record what the home screen's bar shows the first time it is in the document.
       await app.context.addInitScript(() => {
         const w = window as unknown as { __firstHome?: string }
         new MutationObserver((_, observer) => {
-          if (!document.querySelector('[data-screen="pages/index/index"]')) return
-          w.__firstHome = document.querySelector('[data-testid="bar-title"]')?.textContent ?? ''
+          const title = document.querySelector('[data-screen="pages/index/index"] [data-testid="bar-title"]')
+          if (!title) return
+          w.__firstHome = title.textContent ?? ''
           observer.disconnect()
         }).observe(document, { childList: true, subtree: true })
       })
       await page.reload()
-      await page.waitForSelector('[data-screen="pages/index/index"]')
+      await page.waitForSelector('[data-screen="pages/index/index"] [data-testid="bar-title"]')
       expect(await page.evaluate(() => (window as unknown as { __firstHome?: string }).__firstHome)).toBe('Second')
       await expect.poll(() => page.textContent('[data-testid="bar-title"]')).toBe('Second')
       const stored = await page.evaluate(() => localStorage.getItem('musicPlaylist'))

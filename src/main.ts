@@ -21,15 +21,18 @@ letMouseActAsTouch()
 performance.mark('restore-start')
 const store = initPlayerStore()
 performance.measure('player-restore', 'restore-start')
-log.log('App Launch')
 
 const nav = createNavigator(createWebHashHistory(), () => platform().system.leaveApp())
 setNavigator(nav)
 nav.start()
 createApp(App).mount('#app')
 bindMediaControls(store)
-log.log('App Show')
 afterFirstFrame(() => {
+  // The lines of the launch and the first show are logged, like every line of the start-up, once the first
+  // screen is drawn. Logged from here rather than the top level: the first stack taken in the top-level code
+  // has the engine work out the source positions of the whole bundle, tens of milliseconds on a phone.
+  log.log('App Launch')
+  log.log('App Show')
   log.release()
   // The offline copy of the app is fetched once the first screen is up, never in its way.
   void platform().updates.start()
