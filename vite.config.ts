@@ -43,6 +43,46 @@ function iconFontAsFile(): Plugin {
   }
 }
 
+/**
+ * Home draws its feeds and mini bar from its second frame on, from a chunk of their own (homeBody.ts). The
+ * page names that chunk, its imports and its styles as preloads, so they arrive beside the entry rather than
+ * after it, without being in the way of the first frame.
+ */
+function preloadHomeBody(): Plugin {
+  return {
+    name: 'tavrin:preload-home-body',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, { bundle }) {
+        const chunks = new Map(
+          Object.values(bundle ?? {})
+            .filter((c) => c.type === 'chunk')
+            .map((c) => [c.fileName, c]),
+        )
+        const body = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pages/index/homeBody.ts'))
+        if (!body) throw new Error('no chunk for the home body')
+        // The chunk and everything it imports that the entry does not already hold.
+        const scripts = new Set<string>()
+        const styles = new Set<string>()
+        const visit = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || chunk.isEntry || scripts.has(file)) return
+          scripts.add(file)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          chunk.imports.forEach(visit)
+        }
+        visit(body.fileName)
+        return [
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          // Without crossorigin, as the stylesheet link the chunk's loader adds, so that the two are one fetch.
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
+        ]
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Images under /static/ are served from public/ as they are, never bundled.
@@ -51,6 +91,7 @@ export default defineConfig({
     Components({ resolvers: [VantResolver()], dts: false }),
     noForeignFonts(),
     iconFontAsFile(),
+    preloadHomeBody(),
     offlineApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
