@@ -24,7 +24,7 @@ performance.measure('player-restore', 'restore-start')
 
 const nav = createNavigator(createWebHashHistory(), () => platform().system.leaveApp())
 setNavigator(nav)
-nav.start()
+nav.start(afterFirstFrame)
 createApp(App).mount('#app')
 bindMediaControls(store)
 afterFirstFrame(() => {

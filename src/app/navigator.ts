@@ -135,18 +135,26 @@ export function createNavigator(history: RouterHistory, onLeaveApp: () => void =
     }
   })
 
-  /** Opens the entry tab, with the page the address names (if any) pushed over it. */
-  function start(): void {
+  /**
+   * Opens the entry tab, with the page the address names (if any) pushed over it. `later` says when the
+   * address bar follows: the browser takes a stack of the code that changes the address, and the first stack
+   * taken in the start-up code costs the engine the source positions of the whole bundle.
+   */
+  function start(later: (write: () => void) => void = (write) => write()): void {
     const { path, query } = splitUrl(history.location)
     const linked = findRoute(path)
     showTab(ENTRY_TAB)
-    history.replace(urlOf({ route: tabRoute(ENTRY_TAB), query: {} }))
+    const addresses = [urlOf({ route: tabRoute(ENTRY_TAB), query: {} })]
     if (linked && linked.tab === undefined) {
       openPushed(linked, query)
-      history.push(urlOf({ route: linked, query }))
+      addresses.push(urlOf({ route: linked, query }))
     } else {
       settle()
     }
+    later(() => {
+      history.replace(addresses[0])
+      if (addresses[1] !== undefined) history.push(addresses[1])
+    })
   }
 
   /** Push a screen: "/pages/…" with a query object, or an address whose query is read as it stands. */
