@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
 import type { VueWrapper } from '@vue/test-utils'
 import type { Song } from '@/store/song'
@@ -13,8 +13,8 @@ afterEach(() => {
   wrapper = null
 })
 
-async function open(count: number, currentIndex: number) {
-  wrapper = mount(PlaylistSheet, { props: { show: false, playlist: songs(count), currentIndex }, global: { stubs: { teleport: true } } })
+async function open(count: number, currentIndex: number, attachTo?: string) {
+  wrapper = mount(PlaylistSheet, { props: { show: false, playlist: songs(count), currentIndex }, global: { stubs: { teleport: true } }, attachTo })
   await wrapper.setProps({ show: true })
   await flushPromises()
   return wrapper
@@ -102,5 +102,95 @@ describe('dragging a sheet row by touch', () => {
     touch(handle, 'touchcancel', 288)
     await flushPromises()
     expect(rowAt(1).style.transform).toBe('')
+  })
+})
+
+describe('moving a sheet row by keyboard', () => {
+  const handle = (index: number) => wrapper!.get(`[data-testid="sheet-row"][data-index="${index}"] [data-testid="sheet-drag"]`).element as HTMLElement
+  const announced = () => wrapper!.get('[data-testid="sheet-announce"]').text()
+  /** A sheet that applies its moves as the store does, so that the rows follow them. */
+  async function applying(count: number) {
+    const sheet = await open(count, 0, 'body')
+    await sheet.setProps({ 'onMove': async ({ from, to }: { from: number; to: number }) => {
+      const list = (sheet.props() as { playlist: Song[] }).playlist.slice()
+      list.splice(to, 0, ...list.splice(from, 1))
+      await sheet.setProps({ playlist: list })
+    } })
+    return sheet
+  }
+  const press = async (el: HTMLElement, key: string) => {
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }))
+    await flushPromises()
+  }
+
+  it('the handle is a button with a spoken name, and a press on it plays nothing', async () => {
+    const sheet = await open(5, 0)
+    expect(handle(1).tagName).toBe('BUTTON')
+    expect(handle(1).getAttribute('aria-label')).toBe('拖动排序')
+    handle(1).click()
+    expect(sheet.emitted('play')).toBeUndefined()
+  })
+
+  it('ArrowDown moves the row one place as one move; the focus stays on its handle and its place is said', async () => {
+    const sheet = await applying(5)
+    handle(1).focus()
+    await press(handle(1), 'ArrowDown')
+    expect(sheet.emitted('move')).toEqual([[{ from: 1, to: 2 }]])
+    expect(rows().map((r) => r.querySelector('.name')?.textContent)).toEqual(['t1', 't3', 't2', '纯音乐', 't5'])
+    expect(handle(2).ownerDocument.activeElement).toBe(handle(2))
+    expect(announced()).toBe('第3首')
+    await press(handle(2), 'ArrowUp')
+    expect(sheet.emitted('move')).toEqual([[{ from: 1, to: 2 }], [{ from: 2, to: 1 }]])
+    expect(handle(1).ownerDocument.activeElement).toBe(handle(1))
+    expect(announced()).toBe('第2首')
+  })
+
+  it('ArrowUp on the first row moves nothing and says nothing; other keys are left alone', async () => {
+    const sheet = await open(5, 0)
+    await press(handle(0), 'ArrowUp')
+    await press(handle(0), 'Enter')
+    expect(sheet.emitted('move')).toBeUndefined()
+    expect(announced()).toBe('')
+  })
+})
+
+describe('a row held near the edge of a long sheet', () => {
+  afterEach(() => vi.useRealTimers())
+
+  it('scrolls the list, stays drawn while the window moves past it, and lands beyond the first screen', async () => {
+    vi.useFakeTimers()
+    const sheet = await open(200, 0)
+    const el = area() as HTMLElement
+    // happy-dom lays nothing out: the list shows 10 rows from 100px on screen.
+    Object.defineProperty(el, 'clientHeight', { value: 440, configurable: true })
+    el.getBoundingClientRect = () => ({ left: 0, top: 100, right: 390, bottom: 540, x: 0, y: 100, width: 390, height: 440, toJSON: () => ({}) })
+    const grabbed = rows().find((r) => r.dataset.index === '1')!
+    const handle = grabbed.querySelector('[data-testid="sheet-drag"]')!
+    const touch = (type: string, clientY: number) => {
+      const point = { identifier: 1, target: handle, clientX: 100, clientY }
+      const event = new Event(type, { bubbles: true, cancelable: true })
+      Object.assign(event, { touches: type === 'touchend' ? [] : [point], changedTouches: [point] })
+      handle.dispatchEvent(event)
+    }
+    touch('touchstart', 100 + 44 + 22)
+    touch('touchmove', 538)
+    for (let i = 0; i < 200; i++) {
+      vi.advanceTimersByTime(16)
+      el.dispatchEvent(new Event('scroll'))
+    }
+    await flushPromises()
+    expect(el.scrollTop).toBeGreaterThan(40 * 44)
+    expect(indexes()).not.toContain(5)
+    // The held row is still drawn, the same element, still under the finger.
+    expect(rows()).toContain(grabbed)
+    expect(indexes()[0]).toBe(1)
+    const offset = Number(/translateY\((-?[\d.]+)px\)/.exec(grabbed.style.transform)![1])
+    expect(offset).toBe(538 - 166 + el.scrollTop)
+    touch('touchend', 538)
+    await flushPromises()
+    const [[move]] = sheet.emitted('move') as [[{ from: number; to: number }]]
+    expect(move.from).toBe(1)
+    expect(move.to).toBe(Math.round((538 - 166 + el.scrollTop) / 44) + 1)
+    expect(move.to).toBeGreaterThan(40)
   })
 })

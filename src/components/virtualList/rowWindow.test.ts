@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { reactive, watch } from 'vue'
 import fc from 'fast-check'
-import { centredScrollTop, createRowWindow, rowWindow } from './rowWindow'
+import { centredScrollTop, createRowWindow, drawnRows, rowWindow } from './rowWindow'
 
 const ROW = 44
 
@@ -95,5 +95,20 @@ describe('createRowWindow', () => {
     win.scrolled({ scrollTop: 44_000 - 440, clientHeight: 440 })
     list.count = 20
     expect([win.start.value, win.end.value, win.total.value]).toEqual([8, 20, 880])
+  })
+})
+
+describe('drawnRows', () => {
+  const rows = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => ({ index: from + i }))
+  it.each<[string, number | undefined, ReturnType<typeof drawnRows>]>([
+    ['no pinned row', undefined, { before: 10 * ROW, rows: rows(10, 14) }],
+    ['a pinned row in the window', 12, { before: 10 * ROW, rows: rows(10, 14) }],
+    ['a pinned row far above', 2, { before: 2 * ROW, rows: [{ index: 2 }, { gap: 7 * ROW }, ...rows(10, 14)] }],
+    ['a pinned row just above', 9, { before: 9 * ROW, rows: [{ index: 9 }, ...rows(10, 14)] }],
+    ['a pinned row just below', 14, { before: 10 * ROW, rows: [...rows(10, 14), { index: 14 }] }],
+    ['a pinned row far below', 30, { before: 10 * ROW, rows: [...rows(10, 14), { gap: 16 * ROW }, { index: 30 }] }],
+    ['a pinned row past the list', 50, { before: 10 * ROW, rows: rows(10, 14) }],
+  ])('%s', (_, pinned, expected) => {
+    expect(drawnRows({ start: 10, end: 14 }, ROW, pinned, 50)).toEqual(expected)
   })
 })

@@ -83,3 +83,24 @@ export function createRowWindow(options: { count: () => number; rowHeight: numbe
     },
   }
 }
+
+/** A row drawn, by its place in the whole list, or the height of undrawn rows between two drawn ones. */
+export type DrawnEntry = { index: number; gap?: undefined } | { gap: number; index?: undefined }
+
+/**
+ * What is drawn of a window with a pinned row (a row held by a finger must stay drawn wherever the list
+ * scrolls, or its touch would end with it): the window's rows, and the pinned row outside the window at
+ * its own place, a gap of the rows in between keeping the heights. `before` is the height above the first.
+ */
+export function drawnRows({ start, end }: Pick<RowWindow, 'start' | 'end'>, rowHeight: number, pinned = -1, count = Number.POSITIVE_INFINITY): { before: number; rows: DrawnEntry[] } {
+  const rows: DrawnEntry[] = []
+  for (let index = start; index < end; index++) rows.push({ index })
+  const outside = Number.isInteger(pinned) && pinned >= 0 && pinned < count && end > start && (pinned < start || pinned >= end)
+  if (!outside) return { before: start * rowHeight, rows }
+  if (pinned < start) {
+    const gap = (start - pinned - 1) * rowHeight
+    return { before: pinned * rowHeight, rows: [{ index: pinned }, ...(gap > 0 ? [{ gap }] : []), ...rows] }
+  }
+  const gap = (pinned - end) * rowHeight
+  return { before: start * rowHeight, rows: [...rows, ...(gap > 0 ? [{ gap }] : []), { index: pinned }] }
+}
