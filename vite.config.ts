@@ -44,9 +44,17 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * Home draws its feeds and mini bar from its second frame on, from a chunk of their own (homeBody.ts). The
- * page names that chunk, its imports and its styles as preloads, so they arrive beside the entry rather than
- * after it, without being in the way of the first frame.
+ * What home draws from its second frame on (src/pages/index/homeBody.ts): the search box, the feeds' views,
+ * the mini bar and the Vant parts only they use. One chunk, so that it comes in one fetch rather than the
+ * dozen small ones the automatic splitting would make of it; the other screens that share a module with it
+ * load it too, after home has. Nothing the entry imports may match, or the entry would load the chunk.
+ */
+const HOME_BODY_MODULES =
+  /\/src\/(pages\/index\/(homeBody|HomeSearch)\.|components\/(feeds\/(StickySwiperNextItem\.vue|RandomFeed|FeedFooter)|songs\/(SongRow|PlayAllBar|PlayNextButton|playNext)|player\/(Player|SeekSlider|playerBar|seekDrag)\.)|store\/playAll\.)|\/node_modules\/vant\/es\/(composables\/use-(expose|route|touch|id)\.|(pull-refresh|search|field|cell|slider|loading)\/)/
+
+/**
+ * The page names the home body's chunk and its styles as preloads, so that they arrive beside the entry
+ * rather than after it; the build fails should the entry come to import the chunk itself.
  */
 function preloadHomeBody(): Plugin {
   return {
@@ -60,14 +68,24 @@ function preloadHomeBody(): Plugin {
             .filter((c) => c.type === 'chunk')
             .map((c) => [c.fileName, c]),
         )
-        const body = [...chunks.values()].find((c) => c.facadeModuleId?.endsWith('/src/pages/index/homeBody.ts'))
+        const body = [...chunks.values()].find((c) => c.name === 'homeBody')
         if (!body) throw new Error('no chunk for the home body')
-        // The chunk and everything it imports that the entry does not already hold.
+        // What the entry loads anyway: the entry and everything it imports.
+        const initial = new Set<string>()
+        const walk = (file: string) => {
+          const chunk = chunks.get(file)
+          if (!chunk || initial.has(file)) return
+          initial.add(file)
+          chunk.imports.forEach(walk)
+        }
+        for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName)
+        if (initial.has(body.fileName)) throw new Error('the home body has become part of the entry')
+        // The chunk and everything it imports that the entry does not already load.
         const scripts = new Set<string>()
         const styles = new Set<string>()
         const visit = (file: string) => {
           const chunk = chunks.get(file)
-          if (!chunk || chunk.isEntry || scripts.has(file)) return
+          if (!chunk || initial.has(file) || scripts.has(file)) return
           scripts.add(file)
           for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
           chunk.imports.forEach(visit)
@@ -99,5 +117,21 @@ export default defineConfig({
     __FALLBACK_BASE__: JSON.stringify(process.env.VITE_FALLBACK_BASE ?? ''),
     __WEB_BASE__: JSON.stringify(process.env.VITE_WEB_BASE ?? ''),
   },
-  build: { target: 'es2022', reportCompressedSize: true },
+  build: {
+    target: 'es2022',
+    reportCompressedSize: true,
+    rollupOptions: {
+      output: {
+        codeSplitting: {
+          groups: [
+            {
+              name: 'homeBody',
+              test: HOME_BODY_MODULES,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
 })

@@ -82,3 +82,5 @@ export function createRecommendFeed(props: RecommendFeedProps, deps: Partial<Fee
 
   return { ...feed, play }
 }
+
+export type RecommendFeed = ReturnType<typeof createRecommendFeed>
