@@ -282,8 +282,6 @@ describe('play report', () => {
     const s = initPlayerStore({ audio: new AudioManager() })
     s.playByIndex(0)
     p.audio.instances.at(-1)!.fire('ended')
-    // The service client comes with the first report.
-    await vi.dynamicImportSettled()
     await flushPromises()
     const [req] = p.http.requestsTo('/api/musicPlay')
     expect(req.url).toBe('http://localhost:8080/api/musicPlay?id=1')
