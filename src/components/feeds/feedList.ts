@@ -4,12 +4,13 @@ import { platform } from '@/platform'
 import { endpoints, readList, service } from '@/utils/service'
 import type { ServiceClient, ServiceOutcome } from '@/utils/service'
 import { log } from '@/utils/log'
-import { minimumHeight } from './feedHeight'
 
 /** Delay between a feed's tab coming to the front and its reload from page 1. */
 export const FRONT_RELOAD_DELAY_MS = 100
 /** Every feed request asks for this many items. */
 export const FEED_REQUEST_SIZE = 2
+/** The home pager keeps this much of the window (in 750-unit screen widths) for the header above it. */
+const RESERVED_UNITS = 80
 
 export type FeedEndpoint = typeof endpoints.feedList | typeof endpoints.feedRandom
 export type RefreshDone = () => void
@@ -43,6 +44,12 @@ export interface FeedState<T> {
   finished: boolean
   /** The last page asked for stays unanswered (parse or transport failure) until the next load. */
   failed: boolean
+}
+
+/** The minimum pager height: the window less the header's share. */
+export function minimumHeight(): number {
+  const { windowWidth, windowHeight } = platform().system
+  return Math.max(0, Math.round(windowHeight - (RESERVED_UNITS * windowWidth) / 750))
 }
 
 /**

@@ -3,7 +3,7 @@ import { createMemoryHistory } from 'vue-router'
 import { fake } from '../../../test/fakePlatform'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
-import { minimumHeight } from '@/components/feeds/feedHeight'
+import { minimumHeight } from '@/components/feeds/feedList'
 import type { FeedHandle } from '@/components/feeds/feedList'
 import { createHomeScreen, RECOMMEND_CARDS, STYLES, styleColumns } from './index'
 

@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue'
 import { platform } from '@/platform'
 import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
-import { minimumHeight } from '@/components/feeds/feedHeight'
+import { minimumHeight } from '@/components/feeds/feedList'
 import type { FeedHandle } from '@/components/feeds/feedList'
 
 export const HOME_TABS = ['推荐', '曲库', '随机听', 'AI好听'] as const
