@@ -53,6 +53,14 @@ const HOME_BODY_MODULES =
   /\/src\/(pages\/index\/(homeBody|HomeSearch)\.|components\/(feeds\/(StickySwiperNextItem\.vue|RandomFeed|FeedFooter)|songs\/(SongRow|PlayAllBar|PlayNextButton|playNext)|player\/(Player|SeekSlider|playerBar|seekDrag)\.)|store\/playAll\.)|\/node_modules\/vant\/es\/(composables\/use-(expose|route|touch|id)\.|(pull-refresh|search|field|cell|slider|loading)\/)/
 
 /**
+ * What the entry shares with the home body and the other screens: Vue, the Vant core, the service client,
+ * the platform handle. One chunk beside the entry, rather than the handful of small ones the automatic
+ * splitting makes of it, each a request of its own before the first frame.
+ */
+const STARTUP_MODULES =
+  /\/node_modules\/(@vue\/|vant\/es\/(utils\/(basic|props|dom|format|deep-assign|create|with-install)\.|(locale|badge|icon|config-provider)\/)|vant\/es\/composables\/(use-global-z-index|on-popup-reopen)\.|@vant\/use\/)|\/src\/(platform\/index|app\/config|utils\/(log|endpoints|service)|store\/song)\.ts$/
+
+/**
  * The page names the home body's chunk and its styles as preloads, so that they arrive beside the entry
  * rather than after it; the build fails should the entry come to import the chunk itself.
  */
@@ -79,6 +87,7 @@ function preloadHomeBody(): Plugin {
           chunk.imports.forEach(walk)
         }
         for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk.fileName)
+        const initialStyles = new Set([...initial].flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])]))
         if (initial.has(body.fileName)) throw new Error('the home body has become part of the entry')
         // The chunk and everything it imports that the entry does not already load.
         const scripts = new Set<string>()
@@ -87,14 +96,14 @@ function preloadHomeBody(): Plugin {
           const chunk = chunks.get(file)
           if (!chunk || initial.has(file) || scripts.has(file)) return
           scripts.add(file)
-          for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css)
+          for (const css of chunk.viteMetadata?.importedCss ?? []) if (!initialStyles.has(css)) styles.add(css)
           chunk.imports.forEach(visit)
         }
         visit(body.fileName)
         return [
-          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: '/' + f }, injectTo: 'head' as const })),
+          ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: '/' + f }, injectTo: 'head' as const })),
           // Without crossorigin, as the stylesheet link the chunk's loader adds, so that the two are one fetch.
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: '/' + f }, injectTo: 'head' as const })),
+          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: '/' + f }, injectTo: 'head' as const })),
         ]
       },
     },
@@ -129,6 +138,7 @@ export default defineConfig({
               test: HOME_BODY_MODULES,
               includeDependenciesRecursively: false,
             },
+            { name: 'startup', test: STARTUP_MODULES, includeDependenciesRecursively: false },
           ],
         },
       },
