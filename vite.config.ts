@@ -102,8 +102,12 @@ function preloadHomeBody(): Plugin {
         visit(body.fileName)
         return [
           ...[...scripts].map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', fetchpriority: 'low', href: '/' + f }, injectTo: 'head' as const })),
-          // Without crossorigin, as the stylesheet link the chunk's loader adds, so that the two are one fetch.
-          ...[...styles].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', fetchpriority: 'low', href: '/' + f }, injectTo: 'head' as const })),
+          // With crossorigin, as the stylesheet link the chunk's loader adds, so that the two are one fetch.
+          ...[...styles].map((f) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'style', crossorigin: '', fetchpriority: 'low', href: '/' + f },
+            injectTo: 'head' as const,
+          })),
         ]
       },
     },

@@ -13,6 +13,25 @@ afterAll(async () => {
 const visiblePage = '.page:not([style*="display: none"])'
 
 describe('app shell', () => {
+  it("home draws its tabs first, and its body arrives by itself after its code failed to come three times", async () => {
+    let refused = 0
+    const app = await openApp(stack, {
+      beforeLoad: (page) =>
+        page.route('**/assets/homeBody-*.js*', (route) => (++refused <= 3 ? route.abort('connectionrefused') : route.continue())),
+    })
+    try {
+      const { page } = app
+      await page.waitForSelector('[data-testid="home-tab-0"]')
+      expect(await page.isVisible('.tab-bar [data-tab="0"]')).toBe(true)
+      await page.waitForSelector('[data-testid="feed-section"]', { timeout: 15_000 })
+      expect(refused).toBeGreaterThan(3)
+      await page.fill('[data-testid="home-search"] input', '晚风')
+      expect(await page.isVisible('[data-testid="home-search-button"]')).toBe(true)
+    } finally {
+      await app.close()
+    }
+  })
+
   it('a screen whose code cannot be fetched says so, offers a retry and opens by itself once the code arrives', async () => {
     const app = await openApp(stack)
     try {

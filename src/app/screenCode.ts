@@ -24,19 +24,25 @@ export function failedModuleUrl(failure: unknown): string | null {
   return /dynamically imported module:?\s+(\S+?\.js)(?:\?\S*)?\s*$/i.exec(message)?.[1] ?? null
 }
 
-const importModule = (url: string): Promise<ScreenModule> => import(/* @vite-ignore */ url)
+const importModule = <M>(url: string): Promise<M> => import(/* @vite-ignore */ url)
+
+/** A module loaded on demand: at hand once it has arrived, fetched until then. */
+export interface LazyModule<M> {
+  readonly ready: M | null
+  fetch(): Promise<M>
+}
 
 /**
- * A screen loaded on its first opening; every page of the route shares one fetch, and a failed one is
- * forgotten. The browser remembers a module that failed to arrive and fails every later import of that
- * address at once, so after such a failure the module is asked for under a fresh address.
+ * A module loaded on its first use; every user shares one fetch, and a failed one is forgotten. The browser
+ * remembers a module that failed to arrive and fails every later import of that address at once, so after
+ * such a failure the module is asked for under a fresh address.
  */
-export function lazyScreen(load: () => Promise<ScreenModule>, importFresh = importModule): ScreenCode {
-  let ready: Component | null = null
-  let pending: Promise<Component> | null = null
+export function lazyModule<M>(load: () => Promise<M>, importFresh: (url: string) => Promise<M> = importModule): LazyModule<M> {
+  let ready: M | null = null
+  let pending: Promise<M> | null = null
   let retries = 0
 
-  async function fetchModule(): Promise<ScreenModule> {
+  async function fetchModule(): Promise<M> {
     try {
       return await load()
     } catch (failure) {
@@ -53,7 +59,7 @@ export function lazyScreen(load: () => Promise<ScreenModule>, importFresh = impo
     fetch() {
       if (ready) return Promise.resolve(ready)
       pending ??= fetchModule().then(
-        (module) => (ready = markRaw(module.default)),
+        (module) => (ready = module),
         (failure: unknown) => {
           pending = null
           throw failure
@@ -61,6 +67,19 @@ export function lazyScreen(load: () => Promise<ScreenModule>, importFresh = impo
       )
       return pending
     },
+  }
+}
+
+/** A screen loaded on its first opening, as a module loaded on demand. */
+export function lazyScreen(load: () => Promise<ScreenModule>, importFresh?: (url: string) => Promise<ScreenModule>): ScreenCode {
+  const module = lazyModule(load, importFresh)
+  let view: Component | null = null
+  const viewOf = (loaded: ScreenModule): Component => (view ??= markRaw(loaded.default))
+  return {
+    get ready() {
+      return module.ready ? viewOf(module.ready) : null
+    },
+    fetch: () => module.fetch().then(viewOf),
   }
 }
 
