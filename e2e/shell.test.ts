@@ -13,11 +13,12 @@ afterAll(async () => {
 const visiblePage = '.page:not([style*="display: none"])'
 
 describe('app shell', () => {
-  it("home draws its tabs first, and its body arrives by itself after its code failed to come three times", async () => {
+  it('home draws its tabs first, and its body arrives by itself after its code failed to come three times', async () => {
     let refused = 0
     const app = await openApp(stack, {
-      beforeLoad: (page) =>
-        page.route('**/assets/homeBody-*.js*', (route) => (++refused <= 3 ? route.abort('connectionrefused') : route.continue())),
+      beforeLoad: async (page) => {
+        await page.route('**/assets/homeBody-*.js*', (route) => (++refused <= 3 ? route.abort('connectionrefused') : route.continue()))
+      },
     })
     try {
       const { page } = app
