@@ -39,6 +39,20 @@ async function withApp(run: (page: Page) => Promise<void>, opts: Parameters<type
 }
 
 const titles = (page: Page, scope: string) => page.locator(`${scope} [data-testid="song-title"]`).allTextContents()
+/** The titles once the feed has stopped loading: a short page in view makes the feed fetch the next at once. */
+async function settledTitles(page: Page, scope: string): Promise<string[]> {
+  let before: string[] = []
+  await expect
+    .poll(async () => {
+      const idle = (await page.getAttribute(`${scope} [data-testid="feed-footer"]`, 'data-state')) !== 'loading'
+      const now = await titles(page, scope)
+      const same = idle && now.length > 0 && now.join('|') === before.join('|')
+      before = now
+      return same
+    }, { intervals: [300] })
+    .toBe(true)
+  return before
+}
 const barTitle = (page: Page, scope: string) => page.locator(`${scope} [data-testid="bar-title"]`).textContent()
 const clock = async (page: Page, scope: string) => {
   const text = (await page.locator(`${scope} [data-testid="bar-current"]`).textContent()) ?? '00:00'
@@ -141,7 +155,7 @@ describe('home feeds', () => {
         await page.waitForSelector('[data-testid="mini-player"]')
         await showTab(page, 2)
         await page.waitForSelector(`${feed(2)} [data-testid="song-row"]`)
-        const shown = await titles(page, feed(2))
+        const shown = await settledTitles(page, feed(2))
         await page.click(`${feed(2)} [data-testid="play-all"]`)
         await expect.poll(() => barTitle(page, home)).toBe(shown[0])
         expect(await playlistTitles(page)).toEqual(shown)
