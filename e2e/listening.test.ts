@@ -49,7 +49,7 @@ async function settledTitles(page: Page, scope: string): Promise<string[]> {
       const same = idle && now.length > 0 && now.join('|') === before.join('|')
       before = now
       return same
-    }, { intervals: [300] })
+    }, { interval: 300 })
     .toBe(true)
   return before
 }
