@@ -61,8 +61,8 @@ const STARTUP_MODULES =
   /\/node_modules\/(@vue\/|vant\/es\/(utils\/(basic|props|dom|format|deep-assign|create|with-install)\.|(locale|badge|icon|config-provider)\/)|vant\/es\/composables\/(use-global-z-index|on-popup-reopen)\.|@vant\/use\/)|\/src\/(platform\/index|app\/config|utils\/(log|endpoints|service)|store\/song)\.ts$/
 
 /**
- * The page names the home body's chunk and its styles as preloads, so that they arrive beside the entry
- * rather than after it; the build fails should the entry come to import the chunk itself.
+ * The page names the home body's chunk and its styles as low-priority preloads, so that they arrive beside
+ * the entry rather than after it, without slowing it; the build fails should the entry come to import the chunk.
  */
 function preloadHomeBody(): Plugin {
   return {

@@ -477,7 +477,7 @@ export class SongActions {
     const cancels = new AbortController()
     this.cancels = cancels
     try {
-      await this.download(song, skipCheck, cancels.signal, onPercent)
+      await this.download(song, skipCheck, cancels, onPercent)
     } catch (failure) {
       // The platform promises not to throw; if it does, the user still gets an answer.
       log.error('Download failed:', failure)
@@ -489,13 +489,15 @@ export class SongActions {
     }
   }
 
-  private async download(song: Song, skipCheck: boolean, cancelled: AbortSignal, onPercent?: DownloadPercentListener): Promise<void> {
+  private async download(song: Song, skipCheck: boolean, cancels: AbortController, onPercent?: DownloadPercentListener): Promise<void> {
+    const cancelled = cancels.signal
     if (!skipCheck && !(await this.checkDownload())) return
     if (cancelled.aborted) return
     const dialogs = platform().dialogs
     const files = platform().files
-    // A cancel that comes once every byte is in is too late: the song is then saved as if it had not come.
-    dialogs.showLoading('下载中...', downloadCancel(() => this.cancelDownload()))
+    // The toast ends this download, not a later one of the same object. A cancel that comes once every byte
+    // is in is too late: the song is then saved as if no cancel had come.
+    dialogs.showLoading('下载中...', downloadCancel(() => cancels.abort()))
     const src = typeof song.src === 'string' ? song.src : ''
     const progress = onPercent && ((received: number, total: number | null) => onPercent(downloadPercent(received, total)))
     const result = src ? await files.download(src, progress, NETWORK_TIMEOUT_MS, cancelled) : { ok: false, status: -1 }

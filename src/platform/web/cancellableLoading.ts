@@ -1,4 +1,4 @@
-import { createApp, h, ref } from 'vue'
+import { createApp, h } from 'vue'
 import { Toast } from 'vant/es/toast'
 
 /**
@@ -9,12 +9,10 @@ import { Toast } from 'vant/es/toast'
 export function showCancellableLoading(message: string, cancelText: string, onCancel: () => void): () => void {
   const host = document.createElement('div')
   document.body.appendChild(host)
-  const show = ref(true)
   let closed = false
   const close = () => {
     if (closed) return
     closed = true
-    show.value = false
     app.unmount()
     host.remove()
   }
@@ -27,7 +25,7 @@ export function showCancellableLoading(message: string, cancelText: string, onCa
       h(
         Toast,
         {
-          show: show.value,
+          show: true,
           type: 'loading',
           duration: 0,
           overlay: true,
