@@ -193,3 +193,37 @@ describe('playlist order', () => {
     expect(ids(store)).toEqual([9])
   })
 })
+
+describe('a change to one song', () => {
+  it.each<[string, number[], number]>([
+    ['queued and current', [1, 2], 2],
+    ['queued while another one is current', [1, 2], 1],
+    ['current but not queued', [1], 2],
+  ])('reaches every copy when the song is %s, in memory and in storage', (_name, queued, currentId) => {
+    const p = fake()
+    const store = createPlayerStore()
+    store.setPlaylist(queued.map(song))
+    store.setCurrentSong(song(currentId))
+    store.updateSong({ id: 2, title: 'renamed' })
+    const titles = (songs: readonly Song[] | undefined) => songs?.map((s) => `${s.id}:${s.title}`)
+    const expected = queued.map((id) => `${id}:${id === 2 ? 'renamed' : `t${id}`}`)
+    expect(titles(store.state.playlist)).toEqual(expected)
+    expect(titles(p.storage.get<Song[]>('musicPlaylist'))).toEqual(expected)
+    const currentTitle = currentId === 2 ? 'renamed' : `t${currentId}`
+    expect(store.state.currentSong?.title).toBe(currentTitle)
+    expect(p.storage.get<Song>('currentSong')?.title).toBe(currentTitle)
+    expect(store.state.currentSongId).toBe(currentId)
+  })
+
+  it('leaves a song it does not name, and the rest of the record, as they were', () => {
+    const p = fake()
+    const store = createPlayerStore()
+    store.setPlaylist([{ id: 1, title: 'a', src: 's1', extra: 'kept' }])
+    store.setCurrentSong(store.state.playlist[0])
+    const writes = p.storage.writes.length
+    store.updateSong({ id: 9, title: 'nobody' })
+    expect(p.storage.writes.length).toBe(writes)
+    store.updateSong({ id: 1, lyrics: '[00:01.000]la' })
+    expect(store.state.currentSong).toEqual({ id: 1, title: 'a', src: 's1', extra: 'kept', lyrics: '[00:01.000]la' })
+  })
+})

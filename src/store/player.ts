@@ -21,6 +21,9 @@ export interface PlaylistMove {
   to: number
 }
 
+/** Fields of one song, named by its id, that changed at the service. */
+export type SongChange = Partial<Song> & { id: SongId }
+
 /** Where the entry at `index` lands when another entry moves; the moved entry lands on `to`. */
 export function indexAfterMove(index: number, { from, to }: PlaylistMove): number {
   if (index === from) return to
@@ -134,6 +137,19 @@ export function createPlayerStore() {
     },
     setSongToGenerate(record: SongToGenerate | null): void {
       state.songToGenerate = record
+    },
+    /**
+     * Takes a change the service accepted for one song into every queued copy of it and into the current
+     * song, and stores them, so that the bar, the sheet and the next start all show it.
+     */
+    updateSong(change: SongChange): void {
+      const { id } = change
+      const apply = (song: Song): Song => (song.id === id ? { ...song, ...change } : song)
+      if (state.playlist.some((s) => s.id === id)) {
+        state.playlist = state.playlist.map(apply)
+        write(STORAGE_KEYS.playlist, state.playlist)
+      }
+      if (state.currentSong?.id === id) mutations.setCurrentSong(apply(state.currentSong))
     },
   }
 
