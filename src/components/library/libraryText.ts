@@ -25,9 +25,30 @@ export function hasFailed(song: Song): boolean {
   return numberOf(song.generate_status) === 2
 }
 
+/** Where one of the user's songs stands; only a ready one plays, and each other state has its own look. */
+export type WorkState = 'ready' | 'generating' | 'failed' | 'disabled'
+
+export function workState(song: Song): WorkState {
+  if (isGenerating(song)) return 'generating'
+  if (hasFailed(song)) return 'failed'
+  return numberOf(song.status) === 0 ? 'disabled' : 'ready'
+}
+
 /** A tap plays the song unless it is disabled, still generating or failed. */
 export function isPlayable(song: Song): boolean {
-  return numberOf(song.status) !== 0 && !isGenerating(song) && !hasFailed(song)
+  return workState(song) === 'ready'
+}
+
+const NOT_READY_TEXT: Record<Exclude<WorkState, 'ready'>, string> = {
+  generating: '歌曲还在创作中，请稍后再试',
+  failed: '这首歌创作失败了',
+  disabled: '这首歌暂时不能播放',
+}
+
+/** Why a song that does not play cannot be worked on either; null for a ready one. */
+export function notReadyText(song: Song): string | null {
+  const state = workState(song)
+  return state === 'ready' ? null : NOT_READY_TEXT[state]
 }
 
 /** "创作失败" for a failed generation, else the title, else "纯音乐". */

@@ -7,12 +7,14 @@ import type { Query } from '@/app/query'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
 import { pausedPlayback, takeEditorPause } from '@/store/pausedPlayback'
+import { takeEditorSong } from '@/store/editorSong'
 import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
 import { formatLyrics, lyricScrollTop } from '@/utils/lyrics'
 import { sectionName } from '@/utils/sections'
 import type { LyricLine } from '@/utils/lyrics'
 import { DOWNLOADED_LIST_KEY, findDownloadedSong, replaceCachedLyrics } from '@/utils/music'
+import { workChanged } from '@/utils/workChanges'
 import { endpoints, readRecord, readText, service, storedToken } from '@/utils/service'
 import type { ServiceClient } from '@/utils/service'
 import { log } from '@/utils/log'
@@ -198,6 +200,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
   }
 
   function findSong(songId: string, local: boolean): Song | null {
+    const handed = takeEditorSong(songId)
     if (local) {
       try {
         if (!Array.isArray(platform().storage.get(DOWNLOADED_LIST_KEY))) {
@@ -210,6 +213,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         return null
       }
     }
+    if (handed) return handed
     const inList = state.playlist.find((s) => String(s.id) === songId)
     if (inList) return inList
     const current = state.currentSong
@@ -383,6 +387,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         dialogs.hideLoading()
         if (outcome.kind === 'success') {
           replaceCachedLyrics(song.id, text)
+          workChanged(store, { id: song.id, lyrics: text })
           toast('保存成功', 'success')
           if (!closed) close()
         } else if (outcome.kind === 'transport') {

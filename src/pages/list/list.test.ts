@@ -12,6 +12,9 @@ import { DOWNLOADED_LIST_KEY } from '@/utils/music'
 import { requestListRefresh } from '@/utils/refreshList'
 import { GENERATION_POLL_MS } from './generationWatch'
 import { createWorksScreen, renameProblem, RENAME_LENGTH, RENAME_REQUIRED } from './list'
+import type { WorksScreen } from './list'
+import { createLyricsEditor } from '@/pages/index/lyrics'
+import type { LyricsEditor } from '@/pages/index/lyrics'
 
 const WORKS = /\/api\/musiclist\.html/
 const STATUS = /\/api\/getstatus\.html/
@@ -58,7 +61,9 @@ async function open(list: Song[] = [work(1), work(2)]) {
   return screen
 }
 
-async function choose(screen: Awaited<ReturnType<typeof open>>, song: Song, action: Parameters<typeof screen.choose>[0]) {
+type Screen = WorksScreen
+
+async function choose(screen: Screen, song: Song, action: Parameters<Screen['choose']>[0]) {
   screen.openActions(song)
   await screen.choose(action)
   await flushPromises()
@@ -158,6 +163,19 @@ describe('rename', () => {
     expect(fake().http.requestsTo(WORKS)).toHaveLength(1)
   })
 
+  it('an accepted rename reaches the queued copy and the current song, in storage too', async () => {
+    fake().http.on(RENAME, answer(200, { code: 1, data: '修改成功' }))
+    const screen = await open()
+    store.addAndPlay(screen.list.state.songs[1])
+    await choose(screen, screen.list.state.songs[1], '修改')
+    screen.view.renameName = '新歌'
+    await screen.confirmRename()
+    expect(store.state.playlist.map((s) => s.title)).toEqual(['新歌'])
+    expect(store.state.currentSong?.title).toBe('新歌')
+    expect(fake().storage.get<Song[]>('musicPlaylist')?.map((s) => s.title)).toEqual(['新歌'])
+    expect(fake().storage.get<Song>('currentSong')?.title).toBe('新歌')
+  })
+
   it('cancel empties the field and sends nothing', async () => {
     const screen = await open()
     await choose(screen, work(1), '修改')
@@ -216,28 +234,120 @@ describe('lyrics and publish', () => {
     expect(nav.top()?.route.path).toBe('pages/index/index')
   })
 
-  it('a sung song becomes current, the playing song pauses, and the editor opens with isLocal=false', async () => {
-    const screen = await open()
+  /** The editor that the works list just opened, loaded with the query it was opened with. */
+  async function openedEditor(): Promise<LyricsEditor> {
+    expect(nav.top()?.route.path).toBe('pages/index/lyrics')
+    const editor = createLyricsEditor({ store, nav })
+    editor.load(nav.top()!.query)
+    await flushPromises()
+    return editor
+  }
+
+  /** Song 9 queued and sounding, as the user left it before turning to the works. */
+  function playingElsewhere(): void {
     store.addAndPlay(work(9))
     fake().audio.last?.fire('play')
-    expect(store.state.isPlaying).toBe(true)
-    await choose(screen, work(1), '歌词')
-    expect(store.state.currentSong?.id).toBe(1)
-    expect(store.state.isPlaying).toBe(false)
-    expect(nav.top()?.route.path).toBe('pages/index/lyrics')
+  }
+
+  it.each([
+    ['"歌词"', (screen: Screen) => choose(screen, screen.list.state.songs[0], '歌词')],
+    ['"去制作"', async (screen: Screen) => {
+      fake().dialogs.confirmAnswer = true
+      await choose(screen, screen.list.state.songs[0], '发布')
+    }],
+  ])('%s opens the editor on a work that is not queued; the playing song pauses, stays current and plays on after', async (_name, go) => {
+    fake().http.on(/getprompt/, answer(200, { code: 1, data: { prompt: '一句' } }))
+    const screen = await open([work(1, { lyrics: '' }), work(2)])
+    playingElsewhere()
+    await go(screen)
     expect(nav.top()?.query).toEqual({ songId: '1', isLocal: 'false' })
+    expect(store.state).toMatchObject({ currentSongId: 9, isPlaying: false })
+    expect(store.state.playlist.map((s) => s.id)).toEqual([9])
+    const editor = await openedEditor()
+    expect(editor.view.song?.id).toBe(1)
+    expect(editor.canPlay.value).toBe(true)
+    expect(toasts().map(([message]) => message)).not.toContain('未找到对应的歌曲')
+    editor.unload()
+    expect(store.state).toMatchObject({ currentSongId: 9, isPlaying: true })
+  })
+
+  it('leaving the editor by system back while recording also resumes the song "歌词" paused', async () => {
+    fake().http.on(/getprompt/, answer(200, { code: 1, data: { prompt: '一句' } }))
+    const screen = await open()
+    playingElsewhere()
+    const shared = fake().audio.last!
+    await choose(screen, screen.list.state.songs[0], '歌词')
+    const editor = await openedEditor()
+    editor.toggleRecording()
+    fake().audio.last!.fire('canplay')
+    expect(editor.view.recording).toBe(true)
+    // System back pops the page without the editor's own confirmation; the page's unload follows.
+    editor.unload()
+    expect(store.state).toMatchObject({ currentSongId: 9, isPlaying: true })
+    expect(shared.calls.filter((c) => c === 'play' || c === 'pause').at(-1)).toBe('play')
+  })
+
+  it('a song the user had paused stays paused after the editor that "歌词" opened', async () => {
+    const screen = await open()
+    playingElsewhere()
+    store.togglePlayState()
+    await choose(screen, screen.list.state.songs[0], '歌词')
+    const editor = await openedEditor()
+    editor.unload()
+    expect(store.state.isPlaying).toBe(false)
+  })
+
+  it.each([
+    ['still generating', { generate_status: 0, taskBatchId: 'b1' }, '歌曲还在创作中，请稍后再试'],
+    ['failed', { generate_status: 2, status: 0 }, '这首歌创作失败了'],
+    ['disabled', { status: 0 }, '这首歌暂时不能播放'],
+  ])('a song %s is refused like a tap on it, for "歌词" and for "发布" without lyrics', async (_name, extra, message) => {
+    const screen = await open()
+    playingElsewhere()
+    for (const action of ['歌词', '发布'] as const) {
+      await choose(screen, work(1, { ...extra, lyrics: '' }), action)
+      expect(lastToast()).toEqual([message, 'fail'])
+    }
+    expect(fake().dialogs.lastConfirm).toBeUndefined()
+    expect(nav.top()?.route.path).toBe('pages/index/index')
+    expect(store.state).toMatchObject({ currentSongId: 9, isPlaying: true })
+  })
+
+  it('a timing saved in the editor reaches the row, so that "发布" then publishes without asking', async () => {
+    fake().http.on(/getprompt/, answer(200, { code: 1, data: { prompt: '第一句' } }))
+    fake().http.on(/updateLyrics/, answer(200, { code: 1, data: '保存成功' }))
+    fake().http.on(PUBLISH, answer(200, { code: 1, data: '发布成功' }))
+    const screen = await open([work(1, { lyrics: '' })])
+    await choose(screen, screen.list.state.songs[0], '歌词')
+    const editor = await openedEditor()
+    await editor.save()
+    expect(screen.list.state.songs[0].lyrics).toBe('[00:00.000]第一句')
+    await choose(screen, screen.list.state.songs[0], '发布')
+    expect(fake().dialogs.lastConfirm).toBeUndefined()
+    expect(body(fake().http.requestsTo(PUBLISH)[0])).toEqual({ id: 1 })
+  })
+
+  it.each([
+    ['1', 1],
+    ['true', true as unknown as number],
+  ])('an instrumental song (instrumental %s) publishes without lyrics', async (_name, instrumental) => {
+    fake().http.on(PUBLISH, answer(200, { code: 1, data: '发布成功' }))
+    const screen = await open()
+    await choose(screen, work(1, { instrumental, lyrics: '' }), '发布')
+    expect(fake().dialogs.lastConfirm).toBeUndefined()
+    expect(body(fake().http.requestsTo(PUBLISH)[0])).toEqual({ id: 1 })
+    expect(lastToast()).toEqual(['发布成功', 'success'])
   })
 
   it.each([
     ['goes to the editor', true, 'pages/index/lyrics'],
     ['stays', false, 'pages/index/index'],
-  ])('publishing without lyrics offers "去制作"; confirmed it %s', async (_name, confirm, top) => {
+  ])('publishing a sung song without lyrics offers "去制作"; confirmed it %s', async (_name, confirm, top) => {
     fake().dialogs.confirmAnswer = confirm
     const screen = await open()
     await choose(screen, work(1, { lyrics: '  ' }), '发布')
     expect(fake().dialogs.lastConfirm).toMatchObject({ title: '提示', confirmText: '去制作', cancelText: '取消' })
     expect(nav.top()?.route.path).toBe(top)
-    if (confirm) expect(nav.top()?.query).toEqual({ songId: '1' })
     expect(fake().http.requestsTo(PUBLISH)).toHaveLength(0)
   })
 

@@ -11,10 +11,13 @@ import type { ServiceClient, ServiceOutcome } from '@/utils/service'
 import { saveDownloadedFile, savedFileName, SongActions, storeDownloadRecord } from '@/utils/music'
 import type { DownloadRecord } from '@/utils/music'
 import { takeListRefresh } from '@/utils/refreshList'
+import { onWorkChanged, workChanged } from '@/utils/workChanges'
+import { dropEditorPause, pauseForEditor } from '@/store/pausedPlayback'
+import { dropEditorSong, handSongToEditor } from '@/store/editorSong'
 import { log } from '@/utils/log'
 import { createPagedSongs } from '@/components/library/pagedSongs'
 import { createKeywordSearch } from '@/components/library/keywordSearch'
-import { isPlayable } from '@/components/library/libraryText'
+import { isPlayable, notReadyText } from '@/components/library/libraryText'
 import { songTitle } from '@/components/songs/songText'
 import { createGenerationWatch } from './generationWatch'
 
@@ -78,6 +81,9 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     service: client,
   })
 
+  // Saved lyrics and new titles show in the rows at once, without a reload.
+  const stopFollowingWorks = onWorkChanged(({ id, ...changes }) => list.update(id, changes))
+
   const view = shallowReactive({
     sheetOpen: false,
     selected: null as Song | null,
@@ -99,7 +105,7 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     const outcome = await client.call(endpoints.updateTitle, { id: song.id, title })
     if (outcome.kind === 'success') {
       toast('修改成功', 'success')
-      list.update(song.id, { title })
+      workChanged(store, { id: song.id, title })
       return
     }
     toast(failureText(outcome, '修改失败'), 'fail')
@@ -131,14 +137,17 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
 
   async function publish(song: Song): Promise<void> {
     log.log('publish', song)
-    if (!hasLyrics(song)) {
+    // An instrumental song has no lyrics to time, and the service publishes it as it is.
+    if (takesLyrics(song) && !hasLyrics(song)) {
+      const notReady = notReadyText(song)
+      if (notReady) return toast(notReady, 'fail')
       const make = await dialogs().confirm({
         title: '提示',
         message: '当前歌曲没有歌词，无法发布。是否前往制作歌词？',
         confirmText: '去制作',
         cancelText: '取消',
       })
-      if (make) nav().navigateTo('/pages/index/lyrics', { songId: String(song.id) })
+      if (make) openEditorOn(song)
       return
     }
     dialogs().showLoading('发布中...')
@@ -157,9 +166,21 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
       toast('纯音乐不需要制作歌词~', 'fail')
       return
     }
-    store.setCurrentSong(song)
-    if (store.state.isPlaying) store.togglePlayState()
-    nav().navigateTo('/pages/index/lyrics', { songId: String(song.id), isLocal: 'false' })
+    const notReady = notReadyText(song)
+    if (notReady) return toast(notReady, 'fail')
+    openEditorOn(song)
+  }
+
+  /**
+   * The editor opens on the work itself, queued or not, and the current song stays what it was: the
+   * pause is the one the editor undoes when it closes, so the song that was playing plays on.
+   */
+  function openEditorOn(song: Song): void {
+    handSongToEditor(song)
+    pauseForEditor(store)
+    if (nav().navigateTo('/pages/index/lyrics', { songId: String(song.id), isLocal: 'false' })) return
+    dropEditorSong()
+    dropEditorPause()
   }
 
   async function recordWav(song: Song, filePath: string, size: number | null): Promise<void> {
@@ -253,6 +274,7 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     },
     unload(): void {
       watch.stopAll()
+      stopFollowingWorks()
     },
     isCurrent(song: Song): boolean {
       return store.state.currentSongId === song.id
