@@ -115,6 +115,47 @@ describe('keyword search', () => {
   })
 })
 
+describe('a failed first page', () => {
+  const FAVOURITES = /\/api\/favorites\.html/
+  const failures = [
+    ['no answer', transportFailure()],
+    ['an unreadable answer', answer(500, '<html>oops</html>')],
+  ] as const
+
+  it.each([
+    ...failures.map(([name, reply]) => ['works', name, endpoints.musicList, WORKS, reply] as const),
+    ...failures.map(([name, reply]) => ['favourites', name, endpoints.favorites, FAVOURITES, reply] as const),
+  ])('%s, %s: a search shows the failure and none of the rows before it, and so does "清空"', async (_list, _failure, endpoint, path, reply) => {
+    const search = createKeywordSearch(() => list.reload())
+    const list = open({ endpoint, keyword: search.keyword })
+    fake().http.on(path, pageAnswer(songs(1, 3)))
+    await list.reload()
+    fake().http.on(path, reply)
+    search.state.keyword = '夏天'
+    search.submit()
+    await flushPromises()
+    expect(list.state).toMatchObject({ songs: [], error: true, loading: false })
+
+    fake().http.on(path, pageAnswer(songs(7, 1)))
+    await list.reload()
+    expect(list.state.songs.map((s) => s.id)).toEqual([7])
+    fake().http.on(path, reply)
+    search.clear()
+    await flushPromises()
+    expect(list.state).toMatchObject({ songs: [], error: true })
+  })
+
+  it.each(failures)('a refresh of the same list that fails (%s) keeps its rows', async (_failure, reply) => {
+    const list = open()
+    fake().http.on(WORKS, pageAnswer(songs(1, 3)))
+    await list.reload()
+    fake().http.on(WORKS, reply)
+    await list.refresh()
+    expect(list.state).toMatchObject({ error: true, refreshing: false })
+    expect(list.state.songs.map((s) => s.id)).toEqual([1, 2, 3])
+  })
+})
+
 describe('page indicator', () => {
   it('shows the page numbers until a second after the last movement', () => {
     const indicator = createPageIndicator()

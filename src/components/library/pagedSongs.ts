@@ -45,6 +45,8 @@ export function createPagedSongs(options: PagedSongsOptions) {
     token: '',
   })
   let answered = 0
+  // The keyword the rows on show answer; a failed first page for another one must not leave them standing.
+  let shownKeyword: string | undefined
   // Only the newest reload may fill the list; a page asked for before it is dropped when it answers.
   let generation = 0
 
@@ -58,13 +60,19 @@ export function createPagedSongs(options: PagedSongsOptions) {
     }
   }
 
-  function settle(page: number, songs: readonly Song[] | null, finished: boolean): void {
+  function settle(page: number, keyword: string | undefined, songs: readonly Song[] | null, finished: boolean): void {
     state.loading = false
     state.refreshing = false
     if (songs === null) {
       state.error = true
+      // A failed refresh keeps what was there; a failed search shows no rows of the search before it.
+      if (page === 1 && keyword !== shownKeyword) {
+        state.songs = []
+        shownKeyword = keyword
+      }
       return
     }
+    if (page === 1) shownKeyword = keyword
     state.songs = page === 1 ? songs : [...state.songs, ...songs]
     answered = page
     state.finished = finished
@@ -76,31 +84,32 @@ export function createPagedSongs(options: PagedSongsOptions) {
     state.loading = true
     state.error = false
     state.token = readToken()
+    const keyword = options.keyword()
     if (state.token === '') {
       if (options.signedOutToast) platform().dialogs.toast(options.signedOutToast)
       options.onSignedOut?.()
-      settle(page, [], true)
+      settle(page, keyword, [], true)
       return
     }
-    const fields = { page, pageSize: LIBRARY_PAGE_SIZE, keyword: options.keyword() }
+    const fields = { page, pageSize: LIBRARY_PAGE_SIZE, keyword }
     await client.call(options.endpoint, fields, (outcome) => {
       if (mine !== generation) return
       if (outcome.kind === 'transport') {
         log.error('请求失败', outcome.error)
-        return settle(page, null, false)
+        return settle(page, keyword, null, false)
       }
       // A refusal ("code" 0) is an empty page; a body that is no envelope at all is unreadable.
-      if (outcome.kind === 'failure' && !outcome.malformed) return settle(page, [], true)
+      if (outcome.kind === 'failure' && !outcome.malformed) return settle(page, keyword, [], true)
       const list = outcome.kind === 'success' ? readList(options.endpoint, outcome.data) : null
       if (!list) {
         log.error('解析失败', outcome)
         platform().dialogs.toast('歌曲列表加载失败')
-        return settle(page, null, false)
+        return settle(page, keyword, null, false)
       }
       const songs = asSongs(list.items).map((song) => ({ ...song, pageNo: page }))
       if (list.lastPage !== null) state.total = list.lastPage + 1
       options.onPage?.(songs)
-      settle(page, songs, songs.length < LIBRARY_PAGE_SIZE)
+      settle(page, keyword, songs, songs.length < LIBRARY_PAGE_SIZE)
     })
   }
 
