@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Song } from '@/store/song'
-import { isPlayable, libraryArtist, libraryCover, libraryDuration, libraryTitle } from './libraryText'
+import { coverBadge, coverLabel, isPlayable, libraryArtist, libraryCover, libraryDuration, libraryTitle, workState } from './libraryText'
 
 const song = (fields: Partial<Song>): Song => ({ id: 1, ...fields })
 
@@ -32,5 +32,18 @@ describe('rows of the user\'s own songs', () => {
     expect(libraryArtist(song({ instrumental: 1, artist: '小明' }))).toBe('纯音乐')
     expect(libraryArtist(song({ instrumental: 0, artist: '小明' }))).toBe('小明')
     expect(libraryCover(song({ cover: ' ' }))).toBe('/static/loading.gif')
+  })
+})
+
+describe('how a row shows where its song stands', () => {
+  it.each<[string, Partial<Song>, string, string, string]>([
+    ['ready', { title: '夏天', duration: 61, generate_status: 1, status: 1 }, 'ready', '1:01', '播放 夏天'],
+    ['being made', { title: '夏天', duration: 0, generate_status: 0, status: 0 }, 'generating', '创作中', '夏天，创作中'],
+    ['failed', { title: '夏天', duration: 0, generate_status: 2, status: 0 }, 'failed', '', '夏天，创作失败'],
+    ['disabled', { title: '夏天', duration: 0, generate_status: 1, status: 0 }, 'disabled', '', '夏天，暂不可用'],
+  ])('a %s song: state %s, badge "%s", cover button "%s"', (_name, fields, state, badge, label) => {
+    expect(workState(song(fields))).toBe(state)
+    expect(coverBadge(song(fields))).toBe(badge)
+    expect(coverLabel(song(fields))).toBe(label)
   })
 })

@@ -72,3 +72,25 @@ export function libraryDuration(song: Song): string {
   const seconds = numberOf(song.duration)
   return seconds === null || seconds < 0 ? '' : formatDuration(seconds)
 }
+
+/** The mark on the cover of a song that cannot play, and what a screen reader hears for it. */
+export const UNAVAILABLE_MARK: Record<'failed' | 'disabled', { icon: string; text: string }> = {
+  failed: { icon: 'warning-o', text: '创作失败' },
+  disabled: { icon: 'info-o', text: '暂不可用' },
+}
+export const GENERATING_BADGE = '创作中'
+
+/** The badge over a cover: the duration of a ready song, "创作中" while it is made, nothing otherwise. */
+export function coverBadge(song: Song): string {
+  const state = workState(song)
+  if (state === 'generating') return GENERATING_BADGE
+  return state === 'ready' ? libraryDuration(song) : ''
+}
+
+/** What the cover button says: it plays a ready song; for any other it names the song's state. */
+export function coverLabel(song: Song): string {
+  const state = workState(song)
+  if (state === 'ready') return '播放 ' + libraryTitle(song)
+  const why = state === 'generating' ? GENERATING_BADGE : UNAVAILABLE_MARK[state].text
+  return `${songTitle(song)}，${why}`
+}
