@@ -9,7 +9,7 @@ import { AudioManager } from '@/utils/audioManager'
 import { SongActions } from '@/utils/music'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
-import { createGenerateScreen, EXAMPLE_PROMPTS, INSTRUMENTAL_LYRICS, TICKER_MS } from './form'
+import { createGenerateScreen, EXAMPLE_PROMPTS, INSTRUMENTAL_LYRICS, TICKER_MS, UNDO_TEXT } from './form'
 
 const GENERATE = '/api/generate.html'
 const STYLES = '/api/styles.html'
@@ -451,5 +451,88 @@ describe('AI写词', () => {
     screen.onHide()
     expect(screen.state).toMatchObject({ promptOpen: false, prompt: '我的想法' })
     expect(vi.getTimerCount()).toBe(0)
+  })
+})
+
+describe('answers that lack a text, and "撤销"', () => {
+  const lyricsAnswer = (data: Record<string, unknown>) => answer(200, { code: 1, data })
+  const typed = { musicname: '我的歌', musiclyrics: '我写的词', musicstyles: 'rock' }
+
+  async function written(data: Record<string, unknown>) {
+    const screen = filled()
+    Object.assign(screen.form, typed)
+    screen.state.styleDescription = '摇滚'
+    fake().http.on(LYRICS, lyricsAnswer(data))
+    screen.openPrompt()
+    screen.state.prompt = '写一首歌'
+    screen.confirmPrompt()
+    await flushPromises()
+    return screen
+  }
+
+  it.each<[string, Record<string, unknown>, Partial<typeof typed>, string]>([
+    ['a title', { lyrics: '新词', style_en: 'folk', style_cn: '民谣' }, { musiclyrics: '新词', musicstyles: 'folk' }, '民谣'],
+    ['lyrics', { musicname: '新歌', style_en: 'folk', style_cn: '民谣' }, { musicname: '新歌', musicstyles: 'folk' }, '民谣'],
+    ['usable lyrics or a title (blank, not a text)', { musicname: 7, lyrics: '  ', style_en: 'folk' }, { musicstyles: 'folk' }, ''],
+    ['a style', { musicname: '新歌', lyrics: '新词' }, { musicname: '新歌', musiclyrics: '新词' }, '摇滚'],
+  ])('"AI写词" answered without %s keeps what the user typed there', async (_name, data, replaced, description) => {
+    const screen = await written(data)
+    expect(screen.form).toMatchObject({ ...typed, ...replaced })
+    expect(screen.state.styleDescription).toBe(description)
+    expect(toasts()).toEqual([])
+  })
+
+  it('an answer with none of the texts is a failure and changes nothing', async () => {
+    const screen = await written({ musicname: '', style_cn: '民谣' })
+    expect(screen.form).toMatchObject(typed)
+    expect(toasts()).toEqual([['AI写词失败', 'none']])
+    expect(screen.state.undoText).toBe('')
+  })
+
+  it('after "AI写词" replaced the texts, one "撤销" puts all of them back', async () => {
+    const screen = await written({ musicname: '新歌', lyrics: '新词', style_en: 'folk', style_cn: '民谣' })
+    expect(screen.state.undoText).toBe(UNDO_TEXT)
+    screen.undo()
+    expect(screen.form).toMatchObject(typed)
+    expect(screen.state.styleDescription).toBe('摇滚')
+    expect(screen.state.undoText).toBe('')
+    screen.undo()
+    expect(screen.form).toMatchObject(typed)
+  })
+
+  it('after "智能风格" replaced the style, "撤销" brings the old style and its description back', async () => {
+    const screen = filled()
+    screen.state.styleDescription = '流行'
+    fake().http.on(STYLES, answer(200, { code: 1, data: { style_en: 'pop,sad', style_cn: '流行，忧伤' } }))
+    await screen.smartStyle()
+    expect(screen.form.musicstyles).toBe('pop,sad')
+    screen.undo()
+    expect(screen.form.musicstyles).toBe('pop,piano')
+    expect(screen.state.styleDescription).toBe('流行')
+    expect(screen.form.musiclyrics).toBe('故事的小黄花')
+  })
+
+  it('the offer stands for 6 s, goes with the screen out of sight, and is not made when nothing typed was lost', async () => {
+    const screen = await written({ musicname: '新歌', lyrics: '新词', style_en: 'folk' })
+    vi.advanceTimersByTime(5999)
+    expect(screen.state.undoText).toBe(UNDO_TEXT)
+    vi.advanceTimersByTime(1)
+    expect(screen.state.undoText).toBe('')
+    screen.undo()
+    expect(screen.form.musicname).toBe('新歌')
+
+    const again = await written({ musicname: '又一首', lyrics: '新词', style_en: 'folk' })
+    again.onHide()
+    expect(again.state.undoText).toBe('')
+    expect(vi.getTimerCount()).toBe(0)
+
+    const empty = open()
+    fake().http.on(LYRICS, lyricsAnswer({ musicname: '新歌', lyrics: '新词', style_en: 'folk' }))
+    empty.openPrompt()
+    empty.state.prompt = '写一首歌'
+    empty.confirmPrompt()
+    await flushPromises()
+    expect(empty.form.musicname).toBe('新歌')
+    expect(empty.state.undoText).toBe('')
   })
 })

@@ -23,9 +23,17 @@ export const EXAMPLE_PROMPTS = [
   '写一首广场舞...',
 ] as const
 export const TICKER_MS = 1800
+/** How long "撤销" stays on offer after the service's text replaced the user's. */
+export const UNDO_MS = 6000
+export const UNDO_TEXT = '已替换原有内容'
 /** What the lyrics field holds while the instrumental switch is on and nothing was typed. */
 export const INSTRUMENTAL_LYRICS = '  '
 const FIELDS: readonly FormField[] = ['musicname', 'musiclyrics', 'musicstyles']
+
+/** A text field of an answer the form may take: a text with something in it; anything else is missing. */
+function answerText(value: unknown): string | null {
+  return typeof value === 'string' && value.trim() !== '' ? value : null
+}
 
 export interface GenerateDeps {
   service: ServiceClient
@@ -52,11 +60,16 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     prompt: '',
     promptError: '',
     tickerIndex: 0,
+    /** The "撤销" offer's text while it stands, "" otherwise. */
+    undoText: '',
     // A tap while its call is pending is ignored.
     styling: false,
     writing: false,
   })
   let ticker: ReturnType<typeof setInterval> | undefined
+  // What the texts were before the service's answer replaced them, while "撤销" is on offer.
+  let undoable: { musicname: string; musiclyrics: string; musicstyles: string; styleDescription: string } | null = null
+  let undoTimer: ReturnType<typeof setTimeout> | undefined
   // The cursor stands for the text it was read from; once the text changes otherwise, a tag goes at the end.
   let lyricsCursor = { at: 0, text: null as string | null }
 
@@ -123,8 +136,44 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
 
   function styleOf(data: unknown): { en: string; cn: string } | null {
     const record = readRecord(data)
-    if (!record || typeof record.style_en !== 'string') return null
-    return { en: record.style_en, cn: readText(record.style_cn) }
+    const en = answerText(record?.style_en)
+    return en === null ? null : { en, cn: readText(record?.style_cn) }
+  }
+
+  function dropUndo(): void {
+    if (undoTimer !== undefined) clearTimeout(undoTimer)
+    undoTimer = undefined
+    undoable = null
+    state.undoText = ''
+  }
+
+  /**
+   * Puts the service's texts into the form; a text the answer lacks stays as the user typed it. When a
+   * text of the user's was overwritten, one "撤销" brings all of them back for a while.
+   */
+  function takeAnswer(texts: Partial<Record<FormField, string>>, description: string | null): void {
+    const before = { ...form, styleDescription: state.styleDescription }
+    const overwritten = FIELDS.some((field) => texts[field] !== undefined && before[field] !== '' && before[field] !== texts[field])
+    for (const field of FIELDS) if (texts[field] !== undefined) form[field] = texts[field]
+    if (description !== null) state.styleDescription = description
+    FIELDS.forEach(validateIfShown)
+    dropUndo()
+    if (!overwritten) return
+    undoable = before
+    state.undoText = UNDO_TEXT
+    undoTimer = setTimeout(dropUndo, UNDO_MS)
+  }
+
+  /** "撤销": the texts as they were before the last answer replaced them. */
+  function undo(): void {
+    const previous = undoable
+    dropUndo()
+    if (!previous) return
+    form.musicname = previous.musicname
+    form.musiclyrics = previous.musiclyrics
+    form.musicstyles = previous.musicstyles
+    state.styleDescription = previous.styleDescription
+    FIELDS.forEach(validateIfShown)
   }
 
   // Transport failures always read as "网络中断！": the platform reports each of them as status −1.
@@ -153,9 +202,7 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         dialogs().hideLoading()
         const style = outcome.kind === 'success' ? styleOf(outcome.data) : null
         if (!style) return failed(outcome, '智能风格分析失败')
-        form.musicstyles = style.en
-        state.styleDescription = style.cn
-        validateIfShown('musicstyles')
+        takeAnswer({ musicstyles: style.en }, style.cn)
         dialogs().toast('智能分析成功~', 'success')
       })
     } finally {
@@ -210,13 +257,15 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
       await client.call(endpoints.writeLyrics, { prompt: state.prompt }, (outcome) => {
         dialogs().hideLoading()
         const record = outcome.kind === 'success' ? readRecord(outcome.data) : null
-        const style = record ? styleOf(record) : null
-        if (!record || !style) return failed(outcome, 'AI写词失败')
-        form.musicname = readText(record.musicname)
-        form.musiclyrics = readText(record.lyrics)
-        form.musicstyles = style.en
-        state.styleDescription = style.cn
-        FIELDS.forEach(validateIfShown)
+        const style = styleOf(record)
+        const musicname = answerText(record?.musicname)
+        const musiclyrics = answerText(record?.lyrics)
+        if (!style && musicname === null && musiclyrics === null) return failed(outcome, 'AI写词失败')
+        const texts: Partial<Record<FormField, string>> = {}
+        if (musicname !== null) texts.musicname = musicname
+        if (musiclyrics !== null) texts.musiclyrics = musiclyrics
+        if (style) texts.musicstyles = style.en
+        takeAnswer(texts, style ? style.cn : null)
       })
     } finally {
       state.writing = false
@@ -267,8 +316,12 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     aiEnabled,
     canSubmit,
     onShow,
-    /** A dialog left open would stand over whatever screen comes next. */
-    onHide: closePrompt,
+    /** A dialog or an offer left open would stand over whatever screen comes next. */
+    onHide(): void {
+      closePrompt()
+      dropUndo()
+    },
+    undo,
     setInstrumental,
     validate,
     tapChip,
@@ -282,7 +335,10 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     confirmPrompt,
     submit,
     /** The screen closes: no timer may outlive it. */
-    dispose: stopTicker,
+    dispose(): void {
+      stopTicker()
+      dropUndo()
+    },
   }
 }
 
