@@ -4,7 +4,11 @@ import type { HttpOutcome } from '@/platform'
 import { fullPlayerPath } from '@/components/player/playerBar'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import { createMemoryHistory } from 'vue-router'
-import { createSettingsScreen, creatorNameProblem, keysToClear, playerOptionOf, sizeText } from './setting'
+import { createSettingsScreen, creatorNameProblem, isAppKey, keysToClear, playerOptionOf, sizeText } from './setting'
+import { SEARCH_HISTORY_KEY } from '@/pages/index/search'
+import { CLICK_TIMES_KEY } from '@/pages/players/music'
+import { lyricsCacheKey } from '@/utils/music'
+import { lyricsOffsetKey } from '@/utils/lyricsOffset'
 
 const GET_NAME = '/api/getSingerName.html'
 const SET_NAME = '/api/setSingerName.html'
@@ -31,6 +35,9 @@ describe('size text', () => {
     [0.298828125, '0.3 KB'],
     [0.04, '0 KB'],
     [500, '500 KB'],
+    // Units are 1024 apart: 1000 KB is not yet 1 MB.
+    [1000, '1000 KB'],
+    [1023.9, '1023.9 KB'],
     [1023.96, '1 MB'],
     [1024, '1 MB'],
     [1536, '1.5 MB'],
@@ -90,6 +97,34 @@ describe('cache clearing', () => {
     expect(fake().storage.keys().sort()).toEqual([...Object.keys(KEPT), 'otherApp.session'].sort())
     expect(screen.state.sizeText).toBe('0MB')
     expect(fake().dialogs.lastToast).toMatchObject({ message: '清理成功', icon: 'success' })
+  })
+})
+
+describe('cache clearing after an earlier build', () => {
+  const EARLIER = {
+    tavrinHost: 'http://localhost:8081',
+    refreshList: true,
+    searchHistory: ['a'],
+    downloadedMusicList: [{ id: 1 }],
+    clicktimes: 2,
+    currentSong: { id: 1 },
+    currentIndex: 0,
+    '42_lyrics': '[00:01.00]la',
+    '42_lyricsOffset': 1.5,
+  }
+
+  it('removes the keys the app names even when no list says the app wrote them, and keeps the kept ones', () => {
+    const { screen } = open({ token: 't1', musicPlaylist: [{ id: 1 }] })
+    for (const [key, value] of Object.entries(EARLIER)) fake().storage.seedForeign(key, JSON.stringify(value))
+    fake().storage.seedForeign('token', '"t0"')
+    fake().storage.seedForeign('otherApp.session', 'abc')
+    screen.clearCache()
+    expect(fake().storage.keys().sort()).toEqual(['musicPlaylist', 'otherApp.session', 'token'])
+  })
+
+  it('names what its owners write', () => {
+    expect([SEARCH_HISTORY_KEY, CLICK_TIMES_KEY, lyricsCacheKey(42), lyricsOffsetKey('x7')].filter((k) => !isAppKey(k))).toEqual([])
+    expect(['lyrics', '_lyrics', '42_lyricsCache', 'otherApp.session'].filter(isAppKey)).toEqual([])
   })
 })
 

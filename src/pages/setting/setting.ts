@@ -6,8 +6,9 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { fullPlayerPath } from '@/components/player/playerBar'
 import { STORAGE_KEYS } from '@/store/player'
-import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, FAVORITES_KEY } from '@/utils/music'
-import { endpoints, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
+import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, DOWNLOADED_LIST_KEY, FAVORITES_KEY } from '@/utils/music'
+import { endpoints, HOST_KEY, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
+import { REFRESH_LIST_KEY } from '@/utils/refreshList'
 import type { ServiceClient } from '@/utils/service'
 import { SINGER_NAME_KEY } from '@/pages/my/my'
 
@@ -48,9 +49,36 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   'token',
 ])
 
-/** The app's own keys that cache clearing removes; other pages' keys of the same origin are not ours to remove. */
-export function keysToClear(ownKeys: readonly string[]): string[] {
-  return ownKeys.filter((k) => !KEPT_KEYS.has(k))
+/**
+ * Every key the app writes under a fixed name. A build before the own-keys list kept no record of what it
+ * wrote, so a key of these names is the app's whoever wrote it. (The search screen and the full player
+ * own the two names written out here; their screens' code is not loaded for this list.)
+ */
+export const APP_KEY_NAMES: ReadonlySet<string> = new Set([
+  ...KEPT_KEYS,
+  HOST_KEY,
+  REFRESH_LIST_KEY,
+  'searchHistory',
+  DOWNLOADED_LIST_KEY,
+  'clicktimes',
+  STORAGE_KEYS.currentSong,
+  STORAGE_KEYS.currentIndex,
+])
+/** The keys the app writes per song: its cached lyrics ("42_lyrics") and its lyrics offset ("42_lyricsOffset"). */
+const SONG_KEY = /^.+_lyrics(Offset)?$/
+
+/** A key the app names as its own, whoever wrote it. */
+export function isAppKey(key: string): boolean {
+  return APP_KEY_NAMES.has(key) || SONG_KEY.test(key)
+}
+
+/**
+ * The keys cache clearing removes: the app's own, listed or named, but the kept ones. Other pages' keys
+ * of the same origin are not ours to remove.
+ */
+export function keysToClear(ownKeys: readonly string[], allKeys: readonly string[] = []): string[] {
+  const ours = new Set([...ownKeys, ...allKeys.filter(isAppKey)])
+  return [...ours].filter((k) => !KEPT_KEYS.has(k))
 }
 
 const SIZE_UNITS = ['KB', 'MB', 'GB', 'TB', 'PB', 'EB', 'ZB', 'YB']
@@ -155,7 +183,7 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
 
   function clearCache(): void {
     const store = storage()
-    for (const key of keysToClear(store.ownKeys())) store.remove(key)
+    for (const key of keysToClear(store.ownKeys(), store.keys())) store.remove(key)
     state.sizeText = '0MB'
     dialogs().toast('清理成功', 'success')
   }
