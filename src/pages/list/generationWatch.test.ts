@@ -35,16 +35,20 @@ beforeEach(() => {
 })
 
 describe('generation check', () => {
-  it('two songs of one batch give one timer; the first request goes out one period later', async () => {
+  it('two songs of one batch give one timer, asking every 10 s: the first request goes out 10 s after the start', async () => {
     fake().http.on(STATUS, status(0))
     const watch = watcher()
     watch.follow(generating(1, 'b1'))
     watch.follow(generating(2, 'b1', { aiModel: 'other' }))
     expect(watch.watchedBatches()).toEqual(['b1'])
-    await vi.advanceTimersByTimeAsync(GENERATION_POLL_MS - 1)
+    await vi.advanceTimersByTimeAsync(9_999)
     expect(fake().http.requests).toHaveLength(0)
-    await tick()
+    await vi.advanceTimersByTimeAsync(1)
     expect(fake().http.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(9_999)
+    expect(fake().http.requests).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(fake().http.requests).toHaveLength(2)
     expect(body(fake().http.requests[0])).toEqual({ taskid: 'b1', aimodel: 'v4' })
     expect(fake().http.requests[0].headers?.apikey).toBe('tk')
   })

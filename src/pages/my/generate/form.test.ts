@@ -430,11 +430,13 @@ describe('AI写词', () => {
 
   it('the ticker moves every 1800 ms while the dialog is open, starts again after the last, and stops on close', () => {
     const screen = prompted()
-    vi.advanceTimersByTime(TICKER_MS - 1)
+    vi.advanceTimersByTime(1799)
     expect(screen.state.tickerIndex).toBe(0)
     vi.advanceTimersByTime(1)
     expect(screen.state.tickerIndex).toBe(1)
-    vi.advanceTimersByTime(TICKER_MS * (EXAMPLE_PROMPTS.length - 1))
+    vi.advanceTimersByTime(1800)
+    expect(screen.state.tickerIndex).toBe(2)
+    vi.advanceTimersByTime(TICKER_MS * (EXAMPLE_PROMPTS.length - 2))
     expect(screen.state.tickerIndex).toBe(0)
     screen.closePrompt()
     expect(vi.getTimerCount()).toBe(0)
