@@ -202,6 +202,24 @@ async function tabTo(page: Page, selector: string, key = 'Tab'): Promise<void> {
 
 const selectedTab = (page: Page) => page.locator('.tab-bar [aria-selected="true"]').getAttribute('data-tab')
 
+describe('names that say what the eye reads', () => {
+  // axe leaves this rule out by default; the mini bar's playlist button shows a count beside its name.
+  it.each(['home', 'singer', 'style'])('%s: every control\'s name holds its visible text', async (name) => {
+    const { hash, storage, ready } = screens.find((s) => s.name === name)!
+    const app = await openApp(stack, { storage: { ...storage?.(), ...listening() }, hash })
+    try {
+      await app.page.waitForSelector(ready)
+      // The screen pushed last draws its own bar over the home tab's.
+      await app.page.locator('[data-testid="bar-list"] .van-badge').last().waitFor()
+      await settled(app.page)
+      const result = await new AxeBuilder({ page: app.page }).withRules(['label-content-name-mismatch']).analyze()
+      expect(result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([])
+    } finally {
+      await app.close()
+    }
+  })
+})
+
 describe('keyboard', () => {
   it('Tab reaches the tab bar, and Enter and Space switch tabs', async () => {
     const app = await openApp(stack, { storage: listening() })

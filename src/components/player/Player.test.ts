@@ -134,3 +134,13 @@ describe('mini player bar, mounted', () => {
     expect(rows).toEqual(['纯音乐', 't2', '纯音乐'])
   })
 })
+
+describe('the playlist button', () => {
+  it.each([1, 3, 12])('with %d songs says the count its badge shows', async (count) => {
+    const w = mountBar(Array.from({ length: count }, (_, i) => song(i + 1)))
+    await flushPromises()
+    const button = w.get('[data-testid="bar-list"]')
+    expect(button.text()).toBe(String(count))
+    expect(button.attributes('aria-label')).toBe(`播放列表 (${count})`)
+  })
+})
