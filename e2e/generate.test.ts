@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInStorage, startStack } from './harness'
+import { openApp, screenshotPath, signInStorage, startStack } from './harness'
 import type { Stack } from './harness'
 
 let stack: Stack
@@ -105,6 +105,37 @@ describe('the creation form', () => {
       expect(await page.isDisabled(`${form} [data-testid="smart-style"]`)).toBe(true)
       await page.click(`${form} [data-testid="sign-in-hint"] button`)
       await expect.poll(() => page.getAttribute(visiblePage, 'data-page')).toBe('pages/my/login')
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('AI texts over the user\'s own', () => {
+  it('an answer without a title keeps the typed one; "撤销" puts back the lyrics it replaced', async () => {
+    const app = await openForm(await signInStorage(stack))
+    try {
+      const { page } = app
+      await page.route('**/api/lyrics.html*', (route) =>
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, data: { lyrics: 'AI的词', style_en: 'folk', style_cn: '民谣' } }) }),
+      )
+      await page.fill(field('name'), '我的歌名')
+      await page.fill(field('lyrics'), '我自己写的词')
+      await page.click(`${form} [data-testid="ai-lyrics"]`)
+      await page.fill('.van-dialog textarea', '写一首歌')
+      await page.click('.van-dialog__confirm')
+      await expect.poll(() => page.inputValue(field('lyrics'))).toBe('AI的词')
+      expect(await page.inputValue(field('name'))).toBe('我的歌名')
+      expect(await page.inputValue(field('styles'))).toBe('folk')
+
+      const undo = page.locator('[data-testid="undo-toast"]')
+      await undo.waitFor()
+      await page.locator('.van-dialog').waitFor({ state: 'hidden' })
+      await page.screenshot({ path: screenshotPath('form-undo.png') })
+      await undo.getByRole('button', { name: '撤销' }).click()
+      await expect.poll(() => page.inputValue(field('lyrics'))).toBe('我自己写的词')
+      expect(await page.inputValue(field('styles'))).toBe('')
+      await undo.waitFor({ state: 'detached' })
     } finally {
       await app.close()
     }
