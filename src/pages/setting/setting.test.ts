@@ -58,6 +58,19 @@ describe('size text', () => {
   })
 })
 
+/** The app's keys that cache clearing removes. */
+const CLEARED = {
+  tavrinHost: 'http://localhost:8081',
+  refreshList: true,
+  searchHistory: ['a'],
+  downloadedMusicList: [{ id: 1 }],
+  clicktimes: 2,
+  currentSong: { id: 1 },
+  currentIndex: 0,
+  '42_lyrics': '[00:01.00]la',
+  '42_lyricsOffset': 1.5,
+}
+
 describe('cache clearing', () => {
   const KEPT = {
     installationId: 'id-1',
@@ -72,17 +85,6 @@ describe('cache clearing', () => {
     settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false },
     singername: '小明',
     token: 't1',
-  }
-  const CLEARED = {
-    tavrinHost: 'http://localhost:8081',
-    refreshList: true,
-    searchHistory: ['a'],
-    downloadedMusicList: [{ id: 1 }],
-    clicktimes: 2,
-    currentSong: { id: 1 },
-    currentIndex: 0,
-    '42_lyrics': '[00:01.00]la',
-    '42_lyricsOffset': 1.5,
   }
 
   it('keeps exactly the twelve kept keys of the app', () => {
@@ -101,21 +103,10 @@ describe('cache clearing', () => {
 })
 
 describe('cache clearing after an earlier build', () => {
-  const EARLIER = {
-    tavrinHost: 'http://localhost:8081',
-    refreshList: true,
-    searchHistory: ['a'],
-    downloadedMusicList: [{ id: 1 }],
-    clicktimes: 2,
-    currentSong: { id: 1 },
-    currentIndex: 0,
-    '42_lyrics': '[00:01.00]la',
-    '42_lyricsOffset': 1.5,
-  }
 
   it('removes the keys the app names even when no list says the app wrote them, and keeps the kept ones', () => {
     const { screen } = open({ token: 't1', musicPlaylist: [{ id: 1 }] })
-    for (const [key, value] of Object.entries(EARLIER)) fake().storage.seedForeign(key, JSON.stringify(value))
+    for (const [key, value] of Object.entries(CLEARED)) fake().storage.seedForeign(key, JSON.stringify(value))
     fake().storage.seedForeign('token', '"t0"')
     fake().storage.seedForeign('otherApp.session', 'abc')
     screen.clearCache()
