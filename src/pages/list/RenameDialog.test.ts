@@ -11,7 +11,7 @@ afterEach(() => {
 })
 
 async function typed(name: string) {
-  wrapper = mount(RenameDialog, { props: { show: true, name }, attachTo: document.body, global: { stubs: { teleport: true } } })
+  wrapper = mount(RenameDialog, { props: { show: true, name }, global: { stubs: { teleport: true } } })
   await flushPromises()
   return wrapper
 }
