@@ -7,6 +7,7 @@ import type { PlayerStore } from '@/store'
 import { endpoints, isSignedIn, readRecord, readStoredToken, readText, service, storedToken } from '@/utils/service'
 import type { ServiceClient, ServiceOutcome } from '@/utils/service'
 import { requestListRefresh } from '@/utils/refreshList'
+import { askForNotifications } from '@/pages/list/generationNotice'
 import { log } from '@/utils/log'
 import { toggleChip } from './chips'
 import { fieldError, LIMITS, promptError } from './rules'
@@ -238,6 +239,7 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         dialogs().toast('先登录创作吧~')
         return
       }
+      askForNotifications()
       const fields = {
         musicTitle: form.musicname,
         fullLyrics: form.musiclyrics,
