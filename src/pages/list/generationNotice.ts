@@ -21,8 +21,8 @@ export function finishedText(finished: FinishedBatch): string {
 
 // The song "去听听" asked the works list to play, once the list shows it ready.
 let asked: SongId | null = null
-// Whether this run of the app asked the user about notifications.
-let askedToNotify = false
+// The notifications this run of the app asked the user about (one platform a run).
+const askedToNotify = new WeakSet<object>()
 
 /**
  * The works list's part of "去听听": the song asked for among `songs`, when it is there and ready to play.
@@ -57,7 +57,6 @@ export function startGenerationNotices(deps: Partial<NoticeDeps> = {}): () => vo
   const nav = () => deps.nav ?? navigator()
   const client = deps.service ?? service
   asked = null
-  askedToNotify = false
 
   function openWorks(finished: FinishedBatch): void {
     const first = finished.songs[0]
@@ -89,7 +88,8 @@ export function startGenerationNotices(deps: Partial<NoticeDeps> = {}): () => vo
  * start; an answer put off is not asked for again in the same run.
  */
 export function askForNotifications(): void {
-  if (askedToNotify || platform().notifications.allowance() !== 'default') return
-  askedToNotify = true
-  void platform().notifications.ask()
+  const notifications = platform().notifications
+  if (askedToNotify.has(notifications) || notifications.allowance() !== 'default') return
+  askedToNotify.add(notifications)
+  void notifications.ask()
 }

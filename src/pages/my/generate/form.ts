@@ -4,6 +4,7 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
+import type { SongToGenerate } from '@/store/song'
 import { endpoints, isSignedIn, readRecord, readStoredToken, readText, service, storedToken } from '@/utils/service'
 import type { ServiceClient, ServiceOutcome } from '@/utils/service'
 import { requestListRefresh } from '@/utils/refreshList'
@@ -12,6 +13,8 @@ import { log } from '@/utils/log'
 import { toggleChip } from './chips'
 import { fieldError, LIMITS, promptError } from './rules'
 import { insertSectionTag } from './sectionTags'
+import { bindDraft } from './draft'
+import { createPointsBalance } from './balance'
 import type { FormField } from './rules'
 
 export const EXAMPLE_PROMPTS = [
@@ -42,6 +45,8 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   const dialogs = () => platform().dialogs
 
   const form = reactive({ musicname: '', instrumentalOnly: false, musiclyrics: '', musicstyles: '' })
+  const draft = bindDraft(form)
+  const balance = createPointsBalance(client)
   const state = reactive({
     styleDescription: '',
     signedIn: false,
@@ -68,8 +73,17 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   function onShow(): void {
     state.token = storedToken()
     state.signedIn = isSignedIn()
+    void balance.load()
     const handed = store().state.songToGenerate
     if (!handed) return
+    store().setSongToGenerate(null)
+    if (!draft.holdsDraft()) return takeOver(handed)
+    void dialogs()
+      .confirm({ title: '提示', message: '替换当前草稿？', confirmText: '替换' })
+      .then((replace) => replace && takeOver(handed))
+  }
+
+  function takeOver(handed: SongToGenerate): void {
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
     form.musicname = text(handed.title)
     form.musiclyrics = text(handed.lyrics)
@@ -77,7 +91,6 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     state.styleDescription = ''
     form.instrumentalOnly = form.musiclyrics.trim() === ''
     for (const field of FIELDS) state.errors[field] = ''
-    store().setSongToGenerate(null)
   }
 
   function setInstrumental(on: boolean): void {
@@ -240,6 +253,7 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         return
       }
       askForNotifications()
+      const sent = { ...form }
       const fields = {
         musicTitle: form.musicname,
         fullLyrics: form.musiclyrics,
@@ -249,6 +263,8 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
       await client.call(endpoints.generate, fields, (outcome) => {
         if (outcome.kind === 'success') {
           dialogs().toast('任务已提交~', 'success')
+          draft.accepted(sent)
+          void balance.load()
           requestListRefresh()
           nav().switchTab('/pages/list/list')
         } else if (outcome.kind === 'failure' && !outcome.malformed && outcome.message !== '') {
@@ -268,9 +284,13 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     lyricsEnabled,
     aiEnabled,
     canSubmit,
+    balance: balance.state,
     onShow,
-    /** A dialog left open would stand over whatever screen comes next. */
-    onHide: closePrompt,
+    /** A dialog left open would stand over whatever screen comes next; the draft is written before the tab goes. */
+    onHide(): void {
+      closePrompt()
+      draft.flush()
+    },
     setInstrumental,
     validate,
     tapChip,
@@ -283,8 +303,11 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     useExample,
     confirmPrompt,
     submit,
-    /** The screen closes: no timer may outlive it. */
-    dispose: stopTicker,
+    /** The screen closes: no timer may outlive it, and no change of the draft may be lost. */
+    dispose(): void {
+      stopTicker()
+      draft.dispose()
+    },
   }
 }
 
