@@ -65,6 +65,8 @@ describe('cache clearing', () => {
     settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false },
     singername: '小明',
     token: 't1',
+    generateDraft: { musicname: '海风', musiclyrics: '', musicstyles: '', instrumentalOnly: false },
+    recentlyPlayed: [{ id: 1 }],
   }
   const CLEARED = {
     tavrinHost: 'http://localhost:8081',
@@ -78,7 +80,7 @@ describe('cache clearing', () => {
     '42_lyricsOffset': 1.5,
   }
 
-  it('keeps exactly the twelve kept keys of the app', () => {
+  it('keeps exactly the kept keys of the app', () => {
     const own = [...Object.keys(KEPT), ...Object.keys(CLEARED)]
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })

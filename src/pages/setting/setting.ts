@@ -10,6 +10,8 @@ import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, FAV
 import { endpoints, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
 import type { ServiceClient } from '@/utils/service'
 import { SINGER_NAME_KEY } from '@/pages/my/my'
+import { DRAFT_KEY } from '@/pages/my/generate/draft'
+import { RECENTLY_PLAYED_KEY } from '@/store/recentlyPlayed'
 
 export const SETTINGS_KEY = 'settings'
 
@@ -32,7 +34,10 @@ export function playerOptionOf(settings: unknown): number {
   return OPTION_PATHS.indexOf(fullPlayerPath(settings))
 }
 
-/** What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings and the installation id. */
+/**
+ * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the installation id, the
+ * song request's draft and the songs played.
+ */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
   'user_name',
@@ -46,6 +51,9 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   SETTINGS_KEY,
   SINGER_NAME_KEY,
   'token',
+  // What the user wrote and what they listened to are theirs, not a cache.
+  DRAFT_KEY,
+  RECENTLY_PLAYED_KEY,
 ])
 
 /** The app's own keys that cache clearing removes; other pages' keys of the same origin are not ours to remove. */
