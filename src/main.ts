@@ -12,6 +12,7 @@ import { noticeFullStorage } from './app/storageFull'
 import { createNavigator, setNavigator } from './app/navigator'
 import { log } from './utils/log'
 import { afterFirstFrame, loadDeferred } from './app/deferred'
+import { lazyModule } from './app/screenCode'
 
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 const web = createWebPlatform()
@@ -37,6 +38,10 @@ afterFirstFrame(() => {
   // The offline copy of the app is fetched once the first screen is up, never in its way.
   void platform().updates.start()
   loadDeferred([web.loadDeferred])
+  // Running generations are followed, and their end told, wherever the user goes in the app.
+  lazyModule(() => import('./pages/list/generationNotice'))
+    .fetch()
+    .then((notices) => notices.startGenerationNotices(), (failure: unknown) => log.warn('generation notices not started', failure))
 })
 
 document.addEventListener('visibilitychange', () => log.log(document.hidden ? 'App Hide' : 'App Show'))

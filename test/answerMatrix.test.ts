@@ -28,6 +28,7 @@ import type { WorksScreen } from '@/pages/list/list'
 import { GENERATION_POLL_MS } from '@/pages/list/generationWatch'
 import { COUNTDOWN_MS, SEND_DELAY_MS } from '@/pages/my/account/codeButton'
 import { createGenerateScreen } from '@/pages/my/generate/form'
+import { DRAFT_WRITE_MS } from '@/pages/my/generate/draft'
 import { createLogin } from '@/pages/my/login'
 import { createRegister } from '@/pages/my/register'
 import { createMemberCenter } from '@/pages/my/my'
@@ -237,6 +238,11 @@ function library(create: () => ReturnType<typeof createFavoriteScreen> | WorksSc
   }
 }
 
+/** The words typed into the form are on the device (as its draft) before any request goes out. */
+function typingPaused(): void {
+  vi.advanceTimersByTime(DRAFT_WRITE_MS)
+}
+
 function generateScreen() {
   const screen = createGenerateScreen({ store, nav })
   screen.onShow()
@@ -410,6 +416,7 @@ const DRIVERS: Record<EndpointName, Driver> = {
     open: () => {
       const screen = generateScreen()
       screen.form.musiclyrics = 'some words'
+      typingPaused()
       return {
         act: () => screen.smartStyle(),
         busy: () => screen.state.styling,
@@ -441,6 +448,7 @@ const DRIVERS: Record<EndpointName, Driver> = {
     open: () => {
       const screen = generateScreen()
       Object.assign(screen.form, { musicname: 'name', musiclyrics: 'words', musicstyles: 'pop' })
+      typingPaused()
       return {
         act: () => screen.submit(),
         busy: () => screen.state.submitting,

@@ -2,8 +2,13 @@
 // inspect what the code under test did. test/setup.ts installs a fresh one before each test.
 import { setPlatform } from '@/platform'
 import type {
+  AppLifecycle,
   MediaAction,
   MediaControls,
+  NotificationAllowance,
+  SystemNotification,
+  SystemNotifications,
+  ToastAction,
   NowPlaying,
   AudioError,
   AudioEventName,
@@ -542,6 +547,8 @@ export interface FakeToast {
   message: string
   icon: ToastIcon
   durationMs: number | undefined
+  /** The button of an action toast. */
+  action?: ToastAction
 }
 
 export class FakeDialogs implements Dialogs {
@@ -579,6 +586,19 @@ export class FakeDialogs implements Dialogs {
     this.history.push(`toast:${message}`)
     this.loading = null
     this.loadingCancel = null
+  }
+
+  actionToast(message: string, action: ToastAction, durationMs?: number): void {
+    this.toast(message, 'none', durationMs)
+    this.toasts[this.toasts.length - 1].action = action
+  }
+
+  /** The user taps the button of the toast now showing. */
+  tapToastAction(): void {
+    const action = this.lastToast?.action
+    if (!action) throw new Error('the toast now showing has no button')
+    this.history.push(`tap:${action.text}`)
+    action.onTap()
   }
 
   showLoading(message: string, cancel?: LoadingCancel): void {
@@ -691,6 +711,8 @@ export interface FakePlatform extends Platform {
   system: FakeSystemInfo
   logger: Logger
   media: FakeMediaControls
+  lifecycle: FakeLifecycle
+  notifications: FakeNotifications
   updates: { check(): void; checks: number; start(): Promise<void>; starts: number }
   /** Every log line, in order. */
   logs: FakeLogLine[]
@@ -729,6 +751,62 @@ export class FakeMediaControls implements MediaControls {
   }
 }
 
+/** The app in front until a test sends it to the background with `leave()`. */
+export class FakeLifecycle implements AppLifecycle {
+  background = false
+  private listeners = new Set<() => void>()
+
+  inBackground(): boolean {
+    return this.background
+  }
+  onLeave(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  /** The app goes to the background (or its page closes, with `background` false afterwards as the test likes). */
+  leave(): void {
+    this.background = true
+    for (const listener of [...this.listeners]) listener()
+  }
+  /** Back in front. */
+  resume(): void {
+    this.background = false
+  }
+  get listening(): number {
+    return this.listeners.size
+  }
+}
+
+/** Notifications the user has neither allowed nor refused, until a test says `answer`. */
+export class FakeNotifications implements SystemNotifications {
+  current: NotificationAllowance = 'default'
+  /** What the user answers when asked. */
+  answer: NotificationAllowance = 'granted'
+  asked = 0
+  readonly shown: SystemNotification[] = []
+
+  allowance(): NotificationAllowance {
+    return this.current
+  }
+  async ask(): Promise<NotificationAllowance> {
+    if (this.current !== 'default') return this.current
+    this.asked++
+    this.current = this.answer
+    return this.current
+  }
+  show(notification: SystemNotification): boolean {
+    if (this.current !== 'granted') return false
+    this.shown.push(notification)
+    return true
+  }
+  /** The user taps the notification shown last. */
+  tap(): void {
+    const last = this.shown.at(-1)
+    if (!last) throw new Error('no notification shown')
+    last.onTap?.()
+  }
+}
+
 let current: FakePlatform | null = null
 
 /** A fresh fake platform, installed with setPlatform. */
@@ -756,6 +834,8 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   }
   const p: FakePlatform = {
     storage,
+    lifecycle: new FakeLifecycle(),
+    notifications: new FakeNotifications(),
     cards: new FakeCards(),
     media: new FakeMediaControls(),
     http: new FakeHttp(),

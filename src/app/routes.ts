@@ -33,6 +33,7 @@ export const routes: readonly RouteDef[] = [
   { path: 'pages/my/download', noTitleView: true },
   { path: 'pages/index/singerDetail', title: '歌手详情' },
   { path: 'pages/help/feedback', title: '意见反馈' },
+  { path: 'pages/my/recent', title: '最近播放' },
 ]
 
 export interface TabDef {

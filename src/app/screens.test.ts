@@ -5,6 +5,6 @@ import { screenOf } from './screens'
 describe('screens', () => {
   it('every route has a view', () => {
     for (const route of routes) expect(screenOf(route.path)).toBeTruthy()
-    expect(routes).toHaveLength(20)
+    expect(routes).toHaveLength(21)
   })
 })

@@ -25,6 +25,7 @@ const loaders: Record<string, () => Promise<{ default: Component }>> = {
   'pages/my/download': () => import('@/pages/my/download.vue'),
   'pages/index/singerDetail': () => import('@/pages/index/singerDetail.vue'),
   'pages/help/feedback': () => import('@/pages/help/feedback.vue'),
+  'pages/my/recent': () => import('@/pages/my/recent.vue'),
 }
 
 const screens = new Map<string, ScreenCode>([['pages/index/index', bundledScreen(HomePage)]])

@@ -158,9 +158,17 @@ export interface LoadingCancel {
   onCancel(): void
 }
 
+/** A toast's button, e.g. one that opens what the toast speaks of. */
+export interface ToastAction {
+  text: string
+  onTap(): void
+}
+
 export interface Dialogs {
   /** A later toast replaces an earlier one. */
   toast(message: string, icon?: ToastIcon, durationMs?: number): void
+  /** A toast with a button, low on the screen, that leaves the screen below it usable; replaced like any toast. */
+  actionToast(message: string, action: ToastAction, durationMs?: number): void
   /** With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it. */
   showLoading(message: string, cancel?: LoadingCancel): void
   hideLoading(): void
@@ -258,8 +266,42 @@ export interface ImageCards {
   save(fileName: string, png: Uint8Array): void
 }
 
+/** Whether the app is on screen, and the moments it leaves it. */
+export interface AppLifecycle {
+  /** True while another app or tab is in front, or the screen is off. */
+  inBackground(): boolean
+  /**
+   * The app goes to the background or its page is being closed: the last sure moment to save what must not be
+   * lost. Answers the function that stops listening.
+   */
+  onLeave(listener: () => void): () => void
+}
+
+/** 'unsupported' where the browser has no notifications at all. */
+export type NotificationAllowance = 'granted' | 'denied' | 'default' | 'unsupported'
+
+export interface SystemNotification {
+  title: string
+  body: string
+  /** A later notification with the same tag replaces the earlier one. */
+  tag: string
+  /** The user tapped it; the app is brought to the front first. */
+  onTap?: () => void
+}
+
+/** Notifications the system shows outside the app. */
+export interface SystemNotifications {
+  allowance(): NotificationAllowance
+  /** Asks the user (only while the allowance is 'default'); resolves to the allowance after it. Never rejects. */
+  ask(): Promise<NotificationAllowance>
+  /** Shows one while the user allows them; false when nothing was shown. */
+  show(notification: SystemNotification): boolean
+}
+
 export interface Platform {
   storage: KeyValueStore
+  lifecycle: AppLifecycle
+  notifications: SystemNotifications
   cards: ImageCards
   media: MediaControls
   http: HttpClient

@@ -16,9 +16,14 @@ export interface ActionDeps {
   reportPlay: (songId: SongId) => void
   /** Asked when a song ends; true means playback was stopped there and must not go on. */
   stopsAtSongEnd?: () => boolean
+  /** A song was played to its end (where a play report is due), whichever way it was started. */
+  onPlayed?: (song: Song) => void
 }
 
-export function createPlayerActions(store: PlayerStore, { audio, reportPlay, stopsAtSongEnd = () => false }: ActionDeps) {
+export function createPlayerActions(
+  store: PlayerStore,
+  { audio, reportPlay, stopsAtSongEnd = () => false, onPlayed = () => {} }: ActionDeps,
+) {
   const { state } = store
   // Instances whose end the store's own listener follows; any other instance (one a mini player
   // bar prepared) is followed from the hub, once, however many bars hear its end.
@@ -63,6 +68,7 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
     instance.on('ended', () => {
       onEnded(instance, true)
       reportPlay(entry.id)
+      onPlayed(entry)
     })
     instance.on('error', (error?: AudioError) => {
       hideLoading()
@@ -152,7 +158,10 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
       store.setPlaying(true)
       hideLoading()
     })
-    instance.on('ended', () => onEnded(instance, false))
+    instance.on('ended', () => {
+      onEnded(instance, false)
+      onPlayed(song)
+    })
     instance.on('error', () => {
       hideLoading()
       toast(NETWORK_MESSAGE, 2000)
@@ -165,7 +174,10 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
   audio.on('ended', ({ songId }) => {
     try {
       const instance = audio.getInstance(songId)
-      if (instance && !followedByStore.has(instance) && !stopsAtSongEnd()) playNext()
+      if (!instance || followedByStore.has(instance)) return
+      const ended = state.currentSong
+      if (!stopsAtSongEnd()) playNext()
+      if (ended && ended.id === songId) onPlayed(ended)
     } catch (failure) {
       log.error('Error following a finished song:', failure)
     }

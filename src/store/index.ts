@@ -7,12 +7,15 @@ import type { ActionDeps, PlayerActions } from './actions'
 import { reportPlay } from './playReport'
 import { createSleepTimer } from './sleepTimer'
 import type { SleepTimer } from './sleepTimer'
+import { createRecentlyPlayed } from './recentlyPlayed'
+import type { RecentlyPlayed } from './recentlyPlayed'
 
 export type { PlayerState } from './player'
 export type PlayerStore = PlayerCore & PlayerActions
 
 let shared: PlayerStore | null = null
 let sleep: SleepTimer | null = null
+let recent: RecentlyPlayed | null = null
 
 /** Creates the one player store and restores it from storage; at start, and afresh in each test. */
 export function initPlayerStore(deps: Partial<ActionDeps> = {}): PlayerStore {
@@ -21,10 +24,13 @@ export function initPlayerStore(deps: Partial<ActionDeps> = {}): PlayerStore {
   const core = createPlayerStore()
   restorePlayer(core)
   const audio = deps.audio ?? audioManager()
+  const played = createRecentlyPlayed()
+  recent = played
   const actions = createPlayerActions(core, {
     audio,
     reportPlay: deps.reportPlay ?? reportPlay,
     stopsAtSongEnd: () => timer.songEnded(),
+    onPlayed: (song) => played.record(song),
   })
   const timer = createSleepTimer({ state: core.state, audio, pause: actions.pause })
   sleep = timer
@@ -41,4 +47,10 @@ export function playerStore(): PlayerStore {
 export function sleepTimer(): SleepTimer {
   if (!sleep) throw new Error('player store not created')
   return sleep
+}
+
+/** The songs played on this device, kept beside the one player store. */
+export function recentlyPlayed(): RecentlyPlayed {
+  if (!recent) throw new Error('player store not created')
+  return recent
 }

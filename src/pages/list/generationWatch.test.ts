@@ -4,6 +4,7 @@ import type { HttpRequest } from '@/platform'
 import type { Song } from '@/store/song'
 import { HOST_KEY } from '@/utils/service'
 import { createGenerationWatch, GENERATION_POLL_MS } from './generationWatch'
+import type { FinishedBatch } from './generationWatch'
 
 const STATUS = /\/api\/getstatus\.html/
 const generating = (id: number, batch: string, extra: Partial<Song> = {}): Song => ({
@@ -19,8 +20,14 @@ const status = (value: number) => answer(200, { code: 1, data: { generation_stat
 const body = (r: HttpRequest) => r.body as Record<string, unknown>
 
 let finished: number
+let heard: FinishedBatch[]
 function watcher() {
-  return createGenerationWatch({ onFinished: () => finished++ })
+  const watch = createGenerationWatch()
+  watch.onFinished((batch) => {
+    finished++
+    heard.push(batch)
+  })
+  return watch
 }
 
 async function tick(): Promise<void> {
@@ -31,6 +38,7 @@ async function tick(): Promise<void> {
 beforeEach(() => {
   vi.useFakeTimers()
   finished = 0
+  heard = []
   fake().storage.seed('token', 'tk')
 })
 
@@ -81,12 +89,36 @@ describe('generation check', () => {
     expect(fake().http.requests).toHaveLength(4)
   })
 
-  it('a failed generation (2) counts as finished', async () => {
-    fake().http.on(STATUS, status(2))
+  it.each([
+    ['done', 1, false],
+    ['failed', 2, true],
+  ])('a %s batch is told once, with its songs in the order they were seen', async (_name, value, failed) => {
+    fake().http.on(STATUS, status(value))
     const watch = watcher()
+    watch.follow(generating(2, 'b1'))
+    watch.follow(generating(1, 'b1'))
+    watch.follow(generating(2, 'b1', { title: 'seen again' }))
+    await tick()
+    await tick()
+    expect(heard).toEqual([{ batch: 'b1', failed, songs: [expect.objectContaining({ id: 2, title: 'seen again' }), expect.objectContaining({ id: 1 })] }])
+  })
+
+  it('a listener that fails keeps neither the others from hearing nor the batch from stopping', async () => {
+    fake().http.on(STATUS, status(1))
+    const watch = createGenerationWatch()
+    const calls: string[] = []
+    watch.onFinished(() => {
+      calls.push('first')
+      throw new Error('boom')
+    })
+    const stopHearing = watch.onFinished(() => calls.push('second'))
     watch.follow(generating(1, 'b1'))
     await tick()
-    expect(finished).toBe(1)
+    stopHearing()
+    watch.follow(generating(2, 'b2'))
+    await tick()
+    expect(calls).toEqual(['first', 'second', 'first'])
+    expect(watch.watchedBatches()).toEqual([])
   })
 
   it('a batch removed while its request is out ignores the late answer', async () => {

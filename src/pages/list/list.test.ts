@@ -103,11 +103,17 @@ describe('the generation check on the screen', () => {
     expect(fake().http.requestsTo(STATUS)).toHaveLength(0)
   })
 
-  it('closing the screen stops every timer', async () => {
+  it('closing the screen leaves its batches followed by the app, and a finish no longer reloads the closed list', async () => {
+    fake().http.on(STATUS, answer(200, { code: 1, data: { generation_status: 0 } }))
     const screen = await open([generating(1, 'b1'), generating(2, 'b2')])
     screen.unload()
-    await vi.advanceTimersByTimeAsync(GENERATION_POLL_MS * 2)
-    expect(fake().http.requestsTo(STATUS)).toHaveLength(0)
+    await vi.advanceTimersByTimeAsync(GENERATION_POLL_MS)
+    expect(fake().http.requestsTo(STATUS)).toHaveLength(2)
+    fake().http.on(STATUS, answer(200, { code: 1, data: { generation_status: 1 } }))
+    await vi.advanceTimersByTimeAsync(GENERATION_POLL_MS)
+    await flushPromises()
+    expect(screen.watch.watchedBatches()).toEqual([])
+    expect(fake().http.requestsTo(WORKS)).toHaveLength(1)
   })
 })
 

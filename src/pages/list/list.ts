@@ -19,7 +19,10 @@ import { createPagedSongs } from '@/components/library/pagedSongs'
 import { createKeywordSearch } from '@/components/library/keywordSearch'
 import { isPlayable, notReadyText } from '@/components/library/libraryText'
 import { songTitle } from '@/components/songs/songText'
-import { createGenerationWatch } from './generationWatch'
+import { clearTabDot } from '@/app/tabDots'
+import { generationWatch } from './generationWatch'
+import type { GenerationWatch } from './generationWatch'
+import { songAskedFor, songIsAskedFor, WORKS_TAB } from './generationNotice'
 
 export const EMPTY_TEXT = '还没有作品哦~快去创作歌曲吧~'
 export const EMPTY_IMAGE = '/static/empty.png'
@@ -57,6 +60,7 @@ export interface WorksDeps {
   nav: Navigator
   service: ServiceClient
   actions: SongActions
+  watch: GenerationWatch
 }
 
 type Icon = 'none' | 'success' | 'fail'
@@ -70,12 +74,18 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
   const dialogs = () => platform().dialogs
   const toast = (message: string, icon: Icon = 'none') => dialogs().toast(message, icon)
 
-  const watch = createGenerationWatch({ onFinished: () => void list.reload(), service: client })
+  // The app's one watch: batches found here are followed wherever the user goes, and each finish reloads the list.
+  const watch = deps.watch ?? generationWatch()
+  const stopHearing = watch.onFinished(() => void list.reload())
   const search = createKeywordSearch(() => list.reload())
   const list = createPagedSongs({
     endpoint: endpoints.musicList,
     keyword: () => search.keyword(),
-    onPage: (songs) => songs.forEach((song) => watch.follow(song)),
+    onPage: (songs) => {
+      songs.forEach((song) => watch.follow(song))
+      const asked = songAskedFor(songs, list.state.page === 1)
+      if (asked) store.addAndPlay(asked)
+    },
     // Whoever signs in next must not be asked about the batches of whoever left.
     onSignedOut: () => watch.stopAll(),
     service: client,
@@ -270,11 +280,21 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     watch,
     /** Every time the tab comes to the front. */
     show(): void {
-      if (takeListRefresh()) list.reload().catch(() => undefined)
+      clearTabDot(WORKS_TAB)
+      if (takeListRefresh()) {
+        list.reload().catch(() => undefined)
+        return
+      }
+      // "去听听" of a finished request: its song plays once the list holds it ready, from this page or a fresh one.
+      // Before its first page the list control is about to load one anyway.
+      if (!songIsAskedFor() || list.state.loading || list.state.page === 0) return
+      const asked = songAskedFor(list.state.songs, false)
+      if (asked) store.addAndPlay(asked)
+      else list.reload().catch(() => undefined)
     },
     unload(): void {
-      watch.stopAll()
       stopFollowingWorks()
+      stopHearing()
     },
     isCurrent(song: Song): boolean {
       return store.state.currentSongId === song.id

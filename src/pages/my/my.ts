@@ -30,6 +30,7 @@ export const SERVICE_TILES: readonly Tile[] = [
   { text: '我的作品', icon: 'notes-o', tab: '/pages/list/list' },
   { text: '我的收藏', icon: 'star-o', push: '/pages/my/favorite' },
   { text: '我的下载', icon: 'down', push: '/pages/my/download' },
+  { text: '最近播放', icon: 'clock-o', push: '/pages/my/recent' },
 ]
 
 export interface Entry {

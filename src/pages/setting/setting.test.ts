@@ -85,9 +85,11 @@ describe('cache clearing', () => {
     settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false },
     singername: '小明',
     token: 't1',
+    generateDraft: { musicname: '海风', musiclyrics: '', musicstyles: '', instrumentalOnly: false },
+    recentlyPlayed: [{ id: 1 }],
   }
 
-  it('keeps exactly the twelve kept keys of the app', () => {
+  it('keeps exactly the kept keys of the app', () => {
     const own = [...Object.keys(KEPT), ...Object.keys(CLEARED)]
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })

@@ -11,6 +11,8 @@ import { endpoints, HOST_KEY, isSignedIn, readTextOrNull, service, storedToken }
 import { REFRESH_LIST_KEY } from '@/utils/refreshList'
 import type { ServiceClient } from '@/utils/service'
 import { SINGER_NAME_KEY } from '@/pages/my/my'
+import { DRAFT_KEY } from '@/pages/my/generate/draft'
+import { RECENTLY_PLAYED_KEY } from '@/store/recentlyPlayed'
 
 export const SETTINGS_KEY = 'settings'
 
@@ -33,7 +35,10 @@ export function playerOptionOf(settings: unknown): number {
   return OPTION_PATHS.indexOf(fullPlayerPath(settings))
 }
 
-/** What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings and the installation id. */
+/**
+ * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the installation id, the
+ * song request's draft and the songs played.
+ */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
   'user_name',
@@ -47,6 +52,9 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   SETTINGS_KEY,
   SINGER_NAME_KEY,
   'token',
+  // What the user wrote and what they listened to are theirs, not a cache.
+  DRAFT_KEY,
+  RECENTLY_PLAYED_KEY,
 ])
 
 /**

@@ -1,5 +1,6 @@
-import { createApp, h } from 'vue'
+import { h } from 'vue'
 import { Toast } from 'vant/es/toast'
+import { mountOwnToast } from './ownToast'
 
 /**
  * A loading toast with a button that ends the wait. Vant's own loading toast takes a text only, so this one
@@ -7,39 +8,27 @@ import { Toast } from 'vant/es/toast'
  * from taking taps, as the plain loading toast does. Answers the function that closes it.
  */
 export function showCancellableLoading(message: string, cancelText: string, onCancel: () => void): () => void {
-  const host = document.createElement('div')
-  document.body.appendChild(host)
-  let closed = false
-  const close = () => {
-    if (closed) return
-    closed = true
-    app.unmount()
-    host.remove()
-  }
-  const cancel = () => {
-    close()
-    onCancel()
-  }
-  const app = createApp({
-    render: () =>
-      h(
-        Toast,
-        {
-          show: true,
-          type: 'loading',
-          duration: 0,
-          overlay: true,
-          overlayStyle: { background: 'transparent' },
-          className: 'loading-cancellable',
-        },
-        {
-          message: () => [
-            h('div', message),
-            h('button', { type: 'button', class: 'loading-cancellable__cancel', onClick: cancel }, cancelText),
-          ],
-        },
-      ),
+  return mountOwnToast((close) => {
+    const cancel = () => {
+      close()
+      onCancel()
+    }
+    return h(
+      Toast,
+      {
+        show: true,
+        type: 'loading',
+        duration: 0,
+        overlay: true,
+        overlayStyle: { background: 'transparent' },
+        className: 'loading-cancellable',
+      },
+      {
+        message: () => [
+          h('div', message),
+          h('button', { type: 'button', class: 'loading-cancellable__cancel', onClick: cancel }, cancelText),
+        ],
+      },
+    )
   })
-  app.mount(host)
-  return close
 }

@@ -14,8 +14,14 @@ vi.mock('./vantDialogs', () => ({
     tapCancel = onCancel
     return () => calls.push('close cancellable')
   },
+  showActionToast: (message: string, text: string, onTap: () => void, ms: number) => {
+    calls.push(`action:${message}:${text}:${ms}`)
+    tapAction = onTap
+    return () => calls.push('close action')
+  },
 }))
 let tapCancel = () => {}
+let tapAction = () => {}
 
 const { createDialogs } = await import('./dialogs')
 
@@ -76,5 +82,30 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     }
     expect(calls).toEqual(after)
     expect(heard).toBe(cancels)
+  })
+
+  it.each([
+    ['a later toast closes it', ['toast'], ['close action', 'toast:next'], 0],
+    ['a loading toast closes it, and hiding that one leaves the screen clear', ['loading', 'hide'], ['close action', 'loading:wait', 'close'], 0],
+    ['hiding a loading toast it replaced leaves it showing', ['hide'], [], 0],
+    ['its button reaches its owner', ['tap'], [], 1],
+  ])('a toast with a button: %s', async (_, steps, after, taps) => {
+    const dialogs = createDialogs()
+    await dialogs.preload()
+    let heard = 0
+    dialogs.showLoading('wait')
+    dialogs.actionToast('已生成', { text: '去听听', onTap: () => heard++ })
+    await Promise.resolve()
+    expect(calls).toEqual(['loading:wait', 'close', 'action:已生成:去听听:5000'])
+    calls.length = 0
+    for (const step of steps) {
+      if (step === 'tap') tapAction()
+      else if (step === 'hide') dialogs.hideLoading()
+      else if (step === 'loading') dialogs.showLoading('wait')
+      else dialogs.toast('next')
+      await Promise.resolve()
+    }
+    expect(calls).toEqual(after)
+    expect(heard).toBe(taps)
   })
 })

@@ -1,8 +1,10 @@
-import type { DialogOptions, Dialogs, LoadingCancel, ToastIcon } from '../types'
+import type { DialogOptions, Dialogs, LoadingCancel, ToastAction, ToastIcon } from '../types'
 
 type VantDialogs = typeof import('./vantDialogs')
 
 const DEFAULT_TOAST_MS = 1500
+// Long enough to read the text and reach for the button.
+const ACTION_TOAST_MS = 5000
 const DEFAULT_TITLE = '提示'
 
 /**
@@ -24,7 +26,8 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
   }
   // Whether the one toast now showing is the loading toast; hideLoading must not close a later plain toast.
   let loadingShowing = false
-  // Vant knows nothing of the loading toast with a cancel button, so it is closed here wherever Vant's toast would be replaced.
+  // Vant knows nothing of the toasts with a button (a loading toast's cancel, an action toast), so the one showing
+  // is closed here wherever Vant's toast would be replaced.
   let closeCancellable: (() => void) | null = null
   const endCancellable = () => {
     closeCancellable?.()
@@ -52,6 +55,14 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
         if (icon === 'success') v.showSuccessToast(options)
         else if (icon === 'fail') v.showFailToast(options)
         else v.showToast(options)
+      })
+    },
+    actionToast(message: string, action: ToastAction, durationMs = ACTION_TOAST_MS) {
+      loadingShowing = false
+      later((v) => {
+        endCancellable()
+        v.closeToast()
+        closeCancellable = v.showActionToast(message, action.text, action.onTap, durationMs)
       })
     },
     showLoading(message: string, cancel?: LoadingCancel) {

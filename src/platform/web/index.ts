@@ -8,6 +8,8 @@ import { createHttpClient } from './http'
 import { installationIdFrom } from './installationId'
 import { createLogger } from './logger'
 import { createMediaControls } from './media'
+import { createLifecycle } from './lifecycle'
+import { createNotifications } from './notifications'
 import { isAppPath } from './paths'
 import { createStorage } from './storage'
 import { createSystemInfo } from './system'
@@ -33,6 +35,8 @@ export function createWebPlatform(): Platform & { loadDeferred(): Promise<unknow
   const logger = createLogger()
   return {
     storage,
+    lifecycle: createLifecycle(),
+    notifications: createNotifications(),
     cards: createImageCards(),
     media: createMediaControls(),
     http: createHttpClient(),

@@ -2,7 +2,9 @@
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import './cancellableLoading.css'
+import './actionToast.css'
 
 export { showToast, showSuccessToast, showFailToast, showLoadingToast, closeToast } from 'vant/es/toast'
 export { showDialog, showConfirmDialog } from 'vant/es/dialog'
 export { showCancellableLoading } from './cancellableLoading'
+export { showActionToast } from './actionToast'

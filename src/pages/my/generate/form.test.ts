@@ -10,6 +10,7 @@ import { SongActions } from '@/utils/music'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
 import { createGenerateScreen, EXAMPLE_PROMPTS, INSTRUMENTAL_LYRICS, TICKER_MS, UNDO_TEXT } from './form'
+import { DRAFT_KEY } from './draft'
 
 const GENERATE = '/api/generate.html'
 const STYLES = '/api/styles.html'
@@ -41,6 +42,8 @@ function filled(token: string | null = 'tk') {
 }
 
 const toasts = () => fake().dialogs.toasts.map((t) => [t.message, t.icon])
+/** Every request but the account read that shows the points balance. */
+const sent = () => fake().http.requests.filter((r) => !r.url.includes('/api/user.html'))
 const bodyOf = (r: HttpRequest) => r.body as Record<string, unknown>
 
 describe('showing the screen', () => {
@@ -67,12 +70,13 @@ describe('the copy-create hand-over', () => {
     ['with lyrics the switch is off', '故事的\n小黄花', false],
     ['empty lyrics switch it on', '', true],
     ['blank lyrics switch it on', ' \n ', true],
-  ])('%s', (_, lyrics, instrumental) => {
+  ])('%s', async (_, lyrics, instrumental) => {
     const screen = filled()
     screen.state.styleDescription = '流行'
     screen.setInstrumental(!instrumental)
     store.setSongToGenerate({ title: '复制', lyrics, style: 'rock' })
     screen.onShow()
+    await flushPromises()
     expect(screen.form).toEqual({ musicname: '复制', musiclyrics: lyrics, musicstyles: 'rock', instrumentalOnly: instrumental })
     expect(screen.lyricsEnabled.value).toBe(!instrumental)
     expect(screen.state.styleDescription).toBe('')
@@ -86,16 +90,18 @@ describe('the copy-create hand-over', () => {
     actions.setSong({ id: 7, title: '原曲', src: 'http://s/7.mp3' })
     await actions.copyCreate('tk')
     screen.onShow()
+    await flushPromises()
     expect(screen.form).toMatchObject({ musicname: '原曲', musiclyrics: 'la la', musicstyles: 'jazz' })
     screen.form.musicname = '改了'
     screen.onShow()
     expect(screen.form.musicname).toBe('改了')
   })
 
-  it('fills missing words with empty texts', () => {
+  it('fills missing words with empty texts', async () => {
     const screen = filled()
     store.setSongToGenerate({ title: 'only a title' } as never)
     screen.onShow()
+    await flushPromises()
     expect(screen.form).toMatchObject({ musicname: 'only a title', musiclyrics: '', musicstyles: '', instrumentalOnly: true })
   })
 })
@@ -163,7 +169,7 @@ describe('validation', () => {
     Object.assign(screen.form, { musicname: 'x'.repeat(31), musiclyrics: ' ' })
     await screen.submit()
     expect(screen.state.errors).toEqual({ musicname: '歌曲名称长度应为1-30个字符', musiclyrics: '请输入歌曲歌词', musicstyles: '' })
-    expect(fake().http.requests).toHaveLength(0)
+    expect(sent()).toHaveLength(0)
   })
 })
 
@@ -270,7 +276,7 @@ describe('submission', () => {
     const screen = filled(null)
     await screen.submit()
     expect(toasts()).toEqual([['先登录创作吧~', 'none']])
-    expect(fake().http.requests).toHaveLength(0)
+    expect(sent()).toHaveLength(0)
     expect(screen.state.submitting).toBe(false)
   })
 
@@ -303,7 +309,7 @@ describe('智能风格', () => {
     const screen = open()
     await screen.smartStyle()
     expect(toasts()).toEqual([['先输入歌词', 'fail']])
-    expect(fake().http.requests).toHaveLength(0)
+    expect(sent()).toHaveLength(0)
   })
 
   it('fills style and description from the answer, with the loading toast around the call', async () => {
@@ -362,22 +368,24 @@ describe('智能风格', () => {
 describe('AI写词', () => {
   const written = answer(200, { code: 1, data: { musicname: 'T'.repeat(40), lyrics: '新词', style_en: 'folk', style_cn: '民谣' } })
 
-  function prompted(prompt = '写一首歌') {
+  /** The dialog open, on a form whose show has had its account read answered. */
+  async function prompted(prompt = '写一首歌') {
     const screen = open()
+    await flushPromises()
     screen.openPrompt()
     screen.state.prompt = prompt
     return screen
   }
 
-  it('a broken prompt keeps the dialog open with its message', () => {
-    const screen = prompted('  ')
+  it('a broken prompt keeps the dialog open with its message', async () => {
+    const screen = await prompted('  ')
     expect(screen.confirmPrompt()).toBe(false)
     expect(screen.state).toMatchObject({ promptOpen: true, promptError: '请输入提示词' })
-    expect(fake().http.requests).toHaveLength(0)
+    expect(sent()).toHaveLength(0)
   })
 
   it('fills title, lyrics, style and description; a title past 30 then stops the submission', async () => {
-    const screen = prompted()
+    const screen = await prompted()
     fake().http.on(LYRICS, written)
     expect(screen.confirmPrompt()).toBe(true)
     expect(screen.state.promptOpen).toBe(false)
@@ -396,7 +404,7 @@ describe('AI写词', () => {
     ['another status', '网络请求失败！', answer(404, {})],
     ['a transport failure', '网络中断！', transportFailure()],
   ])('%s: %s', async (_, message, reply) => {
-    const screen = prompted()
+    const screen = await prompted()
     fake().http.on(LYRICS, reply)
     screen.confirmPrompt()
     await flushPromises()
@@ -407,7 +415,7 @@ describe('AI写词', () => {
   })
 
   it('ignores the button while its call is pending', async () => {
-    const screen = prompted()
+    const screen = await prompted()
     const held = fake().http.hold(LYRICS)
     screen.confirmPrompt()
     await flushPromises()
@@ -419,8 +427,8 @@ describe('AI写词', () => {
     expect(screen.state.promptOpen).toBe(true)
   })
 
-  it('keeps the prompt between openings; an example fills it', () => {
-    const screen = prompted('我的想法')
+  it('keeps the prompt between openings; an example fills it', async () => {
+    const screen = await prompted('我的想法')
     screen.closePrompt()
     screen.openPrompt()
     expect(screen.state.prompt).toBe('我的想法')
@@ -428,8 +436,8 @@ describe('AI写词', () => {
     expect(screen.state.prompt).toBe(EXAMPLE_PROMPTS[2])
   })
 
-  it('the ticker moves every 1800 ms while the dialog is open, starts again after the last, and stops on close', () => {
-    const screen = prompted()
+  it('the ticker moves every 1800 ms while the dialog is open, starts again after the last, and stops on close', async () => {
+    const screen = await prompted()
     vi.advanceTimersByTime(1799)
     expect(screen.state.tickerIndex).toBe(0)
     vi.advanceTimersByTime(1)
@@ -442,14 +450,14 @@ describe('AI写词', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('no timer outlives the screen', () => {
-    const screen = prompted()
+  it('no timer outlives the screen', async () => {
+    const screen = await prompted()
     screen.dispose()
     expect(vi.getTimerCount()).toBe(0)
   })
 
-  it('leaving the tab closes the dialog and its ticker, and keeps the prompt', () => {
-    const screen = prompted('我的想法')
+  it('leaving the tab closes the dialog and its ticker, and keeps the prompt', async () => {
+    const screen = await prompted('我的想法')
     screen.onHide()
     expect(screen.state).toMatchObject({ promptOpen: false, prompt: '我的想法' })
     expect(vi.getTimerCount()).toBe(0)
@@ -528,6 +536,8 @@ describe('answers that lack a text, and "撤销"', () => {
     expect(again.state.undoText).toBe('')
     expect(vi.getTimerCount()).toBe(0)
 
+    // A form with nothing typed: the screens above left a draft behind.
+    fake().storage.remove(DRAFT_KEY)
     const empty = open()
     fake().http.on(LYRICS, lyricsAnswer({ musicname: '新歌', lyrics: '新词', style_en: 'folk' }))
     empty.openPrompt()

@@ -4,13 +4,17 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
+import type { SongToGenerate } from '@/store/song'
 import { endpoints, isSignedIn, readRecord, readStoredToken, readText, service, storedToken } from '@/utils/service'
 import type { ServiceClient, ServiceOutcome } from '@/utils/service'
 import { requestListRefresh } from '@/utils/refreshList'
+import { askForNotifications } from '@/pages/list/generationNotice'
 import { log } from '@/utils/log'
 import { toggleChip } from './chips'
 import { fieldError, LIMITS, promptError } from './rules'
 import { insertSectionTag } from './sectionTags'
+import { bindDraft } from './draft'
+import { createPointsBalance } from './balance'
 import type { FormField } from './rules'
 
 export const EXAMPLE_PROMPTS = [
@@ -49,6 +53,8 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   const dialogs = () => platform().dialogs
 
   const form = reactive({ musicname: '', instrumentalOnly: false, musiclyrics: '', musicstyles: '' })
+  const draft = bindDraft(form)
+  const balance = createPointsBalance(client)
   const state = reactive({
     styleDescription: '',
     signedIn: false,
@@ -80,8 +86,17 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   function onShow(): void {
     state.token = storedToken()
     state.signedIn = isSignedIn()
+    void balance.load()
     const handed = store().state.songToGenerate
     if (!handed) return
+    store().setSongToGenerate(null)
+    if (!draft.holdsDraft()) return takeOver(handed)
+    void dialogs()
+      .confirm({ title: '提示', message: '替换当前草稿？', confirmText: '替换' })
+      .then((replace) => replace && takeOver(handed))
+  }
+
+  function takeOver(handed: SongToGenerate): void {
     const text = (v: unknown) => (typeof v === 'string' ? v : '')
     form.musicname = text(handed.title)
     form.musiclyrics = text(handed.lyrics)
@@ -89,7 +104,6 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     state.styleDescription = ''
     form.instrumentalOnly = form.musiclyrics.trim() === ''
     for (const field of FIELDS) state.errors[field] = ''
-    store().setSongToGenerate(null)
   }
 
   function setInstrumental(on: boolean): void {
@@ -287,6 +301,8 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         dialogs().toast('先登录创作吧~')
         return
       }
+      askForNotifications()
+      const sent = { ...form }
       const fields = {
         musicTitle: form.musicname,
         fullLyrics: form.musiclyrics,
@@ -296,6 +312,8 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
       await client.call(endpoints.generate, fields, (outcome) => {
         if (outcome.kind === 'success') {
           dialogs().toast('任务已提交~', 'success')
+          draft.accepted(sent)
+          void balance.load()
           requestListRefresh()
           nav().switchTab('/pages/list/list')
         } else if (outcome.kind === 'failure' && !outcome.malformed && outcome.message !== '') {
@@ -315,11 +333,13 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     lyricsEnabled,
     aiEnabled,
     canSubmit,
+    balance: balance.state,
     onShow,
-    /** A dialog or an offer left open would stand over whatever screen comes next. */
+    /** A dialog or an offer left open would stand over whatever screen comes next; the draft is written before the tab goes. */
     onHide(): void {
       closePrompt()
       dropUndo()
+      draft.flush()
     },
     undo,
     setInstrumental,
@@ -334,10 +354,11 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     useExample,
     confirmPrompt,
     submit,
-    /** The screen closes: no timer may outlive it. */
+    /** The screen closes: no timer may outlive it, and no change of the draft may be lost. */
     dispose(): void {
       stopTicker()
       dropUndo()
+      draft.dispose()
     },
   }
 }
