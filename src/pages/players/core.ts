@@ -457,7 +457,7 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
           else void actions.copyCreate(token)
           break
         case '分享卡片':
-          card.openFor(current)
+          card.openFor(current, view.lyrics)
           break
       }
     },
