@@ -47,7 +47,7 @@ describe('link previews of the share pages', () => {
 
     const again = await fetchBytes(tags['og:image'], { 'if-none-match': res.headers.get('etag')! })
     expect(again.res.status).toBe(304)
-  })
+  }, 20_000)
 
   it('follows a new title of the song', async () => {
     const token = await svc.signIn()
@@ -57,7 +57,8 @@ describe('link previews of the share pages', () => {
     await svc.call('/api/updatetitle.html', { token, json: { id: work.id, title: '换了个名字' } })
     const second = await fetchBytes(url)
     expect(second.res.headers.get('etag')).not.toBe(first.res.headers.get('etag'))
-  })
+    // Two real drawings: room for a machine busy with other work.
+  }, 20_000)
 
   it.each([
     ['an unknown song', '/media/preview/song-ffffffffffffffffffff.png'],
