@@ -79,7 +79,8 @@ describe('accounts', () => {
       // The member center then stores what it loads; the sign-up's own writes come first, in this order.
       expect((await writes()).slice(0, 3)).toEqual(['user_name', 'token', 'isLogin'])
       const keys = await stored(page, ['user_name', 'token', 'isLogin', 'singer_id'])
-      expect(keys).toMatchObject({ user_name: 'fresh01', isLogin: true, singer_id: null })
+      // A new account has no creator profile: the member center's account load says so.
+      expect(keys).toMatchObject({ user_name: 'fresh01', isLogin: true, singer_id: 0 })
       expect(String(keys.token)).not.toBe('')
       expect(consoleText.join('\n')).not.toMatch(new RegExp(`pass1234|${code}`))
     } finally {

@@ -50,19 +50,34 @@ describe.each([
       await view.locator('[data-testid="lyrics-offset-plus"]').click()
       expect(await value.textContent()).toBe('+0.5s')
 
-      // Half a second early, the second line shows from half a second before its mark: that is where the tap goes.
+      // Half a second early, the second line shows from half a second before its mark: that is where the tap goes,
+      // and the music sounds from there.
+      const toggle = view.locator('[data-testid="player-toggle"]')
       await view.locator('[data-testid="lyric-line"]').nth(1).click()
       await expect.poll(() => view.locator('[data-testid="player-current"]').textContent()).toBe(clockOf(times[1] - 0.5))
+      expect(await toggle.getAttribute('aria-label')).toBe('暂停')
+      await toggle.click()
       expect(await highlighted(page, screen)).toBe(1)
 
-      await view.locator('[data-testid="lyrics-offset-minus"]').click()
-      expect(await value.textContent()).toBe('0.0s')
+      // Paused a moment after the tap: a second's move of the lyrics tells the two lines apart.
+      const minus = view.locator('[data-testid="lyrics-offset-minus"]')
+      const plus = view.locator('[data-testid="lyrics-offset-plus"]')
+      await minus.click()
+      await minus.click()
+      expect(await value.textContent()).toBe('-0.5s')
       expect(await highlighted(page, screen)).toBe(0)
-      await view.locator('[data-testid="lyrics-offset-plus"]').click()
+      await plus.click()
+      await plus.click()
       expect(await value.textContent()).toBe('+0.5s')
       expect(await highlighted(page, screen)).toBe(1)
       expect(await page.evaluate((key) => localStorage.getItem(key), `${demo.id}_lyricsOffset`)).toBe('0.5')
       await page.screenshot({ path: screenshotPath(`lyrics-offset-${choice}.png`) })
+
+      const reset = view.locator('[data-testid="lyrics-offset-reset"]')
+      await reset.click()
+      expect(await value.textContent()).toBe('0.0s')
+      expect(await reset.isVisible()).toBe(false)
+      expect(await page.evaluate((key) => localStorage.getItem(key), `${demo.id}_lyricsOffset`)).toBeNull()
     } finally {
       await app.close()
     }

@@ -259,4 +259,27 @@ describe('sleep timer', () => {
       await expect.poll(() => page.locator('[data-testid="sleep-countdown"]').count()).toBe(0)
     })
   })
+
+  it.each([
+    [1, 'pages/players/fulllyrics'],
+    [2, 'pages/players/record'],
+  ])('layout %s (%s) sets it too, and the mini bar counts it down once back', async (choice, name) => {
+    const app = await openApp(stack, { storage: { ...playlist(), settings: { defaultPlayer: choice } } })
+    try {
+      const { page } = app
+      await page.click('[data-testid="bar-title"]')
+      const layout = page.locator(`[data-screen="${name}"]`)
+      await layout.waitFor()
+      await layout.locator('[data-testid="sleep-button"]').click()
+      await page.locator('[data-testid="sleep-sheet"] .van-action-sheet__item', { hasText: '30分钟' }).click()
+      await expect.poll(() => layout.locator('[data-testid="sleep-countdown"]').textContent()).toMatch(/^(30:00|29:5\d)$/)
+      await page.screenshot({ path: screenshotPath(`players-sleep-${choice}.png`) })
+      await layout.locator('[data-testid="player-back"]').click()
+      const bar = page.locator('[data-testid="bar-sleep"]:visible')
+      await expect.poll(() => bar.textContent()).toMatch(/^(30:00|29:5\d)$/)
+      await page.screenshot({ path: screenshotPath(`bar-sleep-${choice}.png`) })
+    } finally {
+      await app.close()
+    }
+  })
 })

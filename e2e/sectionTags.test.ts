@@ -24,6 +24,17 @@ async function finishedWorks(title: string): Promise<Work[]> {
   return body.data.data.filter((w) => w.title === title && w.generate_status === 1 && w.src !== '')
 }
 
+async function generated(title: string, fullLyrics: string): Promise<Work> {
+  const res = await fetch(`${stack.origin}/api/generate.html`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: String(signedIn.token) },
+    body: JSON.stringify({ musicTitle: title, fullLyrics, musicStyles: 'pop', instrumentalOnly: false }),
+  })
+  expect(((await res.json()) as { code: number }).code).toBe(1)
+  await expect.poll(async () => (await finishedWorks(title)).length, { timeout: 15_000 }).toBe(2)
+  return (await finishedWorks(title))[0]
+}
+
 describe('section tags', () => {
   it('the creation form puts a tag line where the cursor left the lyrics', async () => {
     const app = await openApp(stack, { storage: signedIn })
@@ -71,6 +82,41 @@ describe('section tags', () => {
       await expect.poll(() => section.textContent(), { timeout: 10_000 }).toBe('Chorus')
       expect(await page.locator(`${player} [data-testid="lyric-line"][data-current="true"]`).textContent()).toBe('第四句')
       await page.screenshot({ path: screenshotPath('section-player.png') })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('the lyrics-first layout names the section of the highlighted line right above it', async () => {
+    const song = await generated('五段之歌', '[Intro]\n序\n[Verse 1]\n第一句\n第二句\n[pre-chorus]\n第三句\n[Chorus]\n第四句')
+    const storage = { ...signedIn, musicPlaylist: [song], currentSong: song, currentIndex: 0, settings: { defaultPlayer: 1 } }
+    const app = await openApp(stack, { storage })
+    try {
+      const { page } = app
+      await page.click('[data-testid="bar-title"]')
+      const player = '[data-screen="pages/players/fulllyrics"]'
+      await page.waitForSelector(player)
+      const rows = page.locator(`${player} [data-testid="lyric-line"]`)
+      await expect.poll(() => rows.allTextContents()).toEqual(['序', '第一句', '第二句', '第三句', '第四句'])
+      const section = page.locator(`${player} [data-testid="lyrics-section"]`)
+      // The name sits on the gap above the highlighted row, with no line of another section in between.
+      const standsOnHighlight = async () => {
+        const label = (await section.boundingBox())!
+        const row = (await page.locator(`${player} [data-testid="lyric-line"][data-current="true"]`).boundingBox())!
+        return label.y + label.height >= row.y && label.y + label.height <= row.y + 8 && label.y >= row.y - 44
+      }
+      expect(await section.textContent()).toBe('Intro')
+      expect(await standsOnHighlight()).toBe(true)
+      const seen = new Set<string>()
+      for (const [index, name] of [[3, 'Pre-Chorus'], [4, 'Chorus'], [1, 'Verse 1']] as const) {
+        await rows.nth(index).click()
+        await expect.poll(() => section.textContent(), { timeout: 10_000 }).toBe(name)
+        await expect.poll(() => page.locator(`${player} [data-testid="lyric-line"][data-current="true"]`).textContent()).toBe(await rows.nth(index).textContent())
+        // The name follows the list's 0.3 s move.
+        await expect.poll(standsOnHighlight).toBe(true)
+        if (!seen.has(name)) await page.screenshot({ path: screenshotPath(`section-fulllyrics-${seen.size}.png`) })
+        seen.add(name)
+      }
     } finally {
       await app.close()
     }

@@ -1,6 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
+import jsQR from 'jsqr'
 import { openApp, screenshotPath, startStack } from './harness'
 import type { Stack } from './harness'
 
@@ -23,6 +24,20 @@ function pngSize(bytes: Uint8Array): [number, number] {
   expect([...bytes.subarray(1, 4)]).toEqual([0x50, 0x4e, 0x47])
   const view = new DataView(bytes.buffer, bytes.byteOffset)
   return [view.getUint32(16), view.getUint32(20)]
+}
+
+/** The text of the QR code in a card drawn at a quarter of its size, or null when none can be read. */
+async function decodeAtQuarter(page: Page, png: Uint8Array): Promise<string | null> {
+  const { width, height, data } = await page.evaluate(async (bytes) => {
+    const image = await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+    const canvas = document.createElement('canvas')
+    canvas.width = Math.round(image.width / 4)
+    canvas.height = Math.round(image.height / 4)
+    const ctx = canvas.getContext('2d')!
+    ctx.drawImage(image, 0, 0, canvas.width, canvas.height)
+    return { width: canvas.width, height: canvas.height, data: [...ctx.getImageData(0, 0, canvas.width, canvas.height).data] }
+  }, [...png])
+  return jsQR(Uint8ClampedArray.from(data), width, height)?.data ?? null
 }
 
 async function pickLinesAndMake(page: Page): Promise<void> {
@@ -60,6 +75,8 @@ describe('share card', () => {
       const png = readFileSync(await download.path())
       expect(pngSize(png)).toEqual([1080, 1350])
       writeFileSync(screenshotPath('share-card.png'), png)
+      // Shown a quarter of its size, as in a chat's preview, the code still reads as the song's link.
+      expect(await decodeAtQuarter(app.page, png)).toBe(`${stack.origin}/song/${song.generation_id}.html`)
     } finally {
       await app.close()
     }

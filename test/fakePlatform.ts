@@ -16,6 +16,7 @@ import type {
   AudioListener,
   AudioPlatform,
   CardDrawing,
+  CardFont,
   Clipboard,
   DialogOptions,
   Dialogs,
@@ -668,9 +669,17 @@ export interface FakeLogLine {
 }
 
 /** Records drawn cards and where they went; `shareable` plays a browser with or without Web Share. */
+/** Wide characters (CJK, full-width forms) take a whole em, everything else a little over half of one. */
+export function fakeTextWidth(text: string, font: CardFont): number {
+  return [...text].reduce((sum, ch) => sum + (/[\u2E80-\uA4CF\uAC00-\uD7AF\uF900-\uFAFF\uFE30-\uFE4F\uFF00-\uFF60]/.test(ch) ? 1 : 0.55), 0) * font.size
+}
+
 export class FakeCards implements ImageCards {
   shareable = false
   drawn: CardDrawing[] = []
+  measure(text: string, font: CardFont): number {
+    return fakeTextWidth(text, font)
+  }
   shared: string[] = []
   saved: string[] = []
 

@@ -241,21 +241,32 @@ export interface MediaControls {
   onPlayPauseKey(handler: () => void): void
 }
 
-/** A share card as it is drawn: texts already clipped, lyric lines already picked. */
+/** A font of a share card: its size in pixels and its weight; the family is the platform's own. */
+export interface CardFont {
+  size: number
+  bold?: boolean
+}
+
+/** One thing painted on a share card, in card pixels, laid out before it is drawn. */
+export type CardPaint =
+  | { kind: 'rect'; x: number; y: number; width: number; height: number; color: string }
+  /** An image address drawn into the square; a picture that fails to load leaves the fallback colour. */
+  | { kind: 'image'; src: string; x: number; y: number; size: number; radius: number; fallback: string }
+  /** `y` is the baseline; the text is already fitted to the room it has. */
+  | { kind: 'text'; text: string; x: number; y: number; font: CardFont; color: string; align: 'left' | 'center' }
+  /** Dark modules of a QR code, row by row, each `cell` pixels square from (x, y); whole pixels, so no seams show. */
+  | { kind: 'qr'; x: number; y: number; cell: number; modules: readonly (readonly boolean[])[]; color: string }
+
+/** A share card as it is drawn: its size and its paints, in order. */
 export interface CardDrawing {
   width: number
   height: number
-  /** An image address; a cover that fails to load leaves a plain panel. */
-  cover: string
-  title: string
-  singer: string
-  lines: readonly string[]
-  link: string
-  /** QR modules, row by row (true is dark); null draws the link as text only. */
-  qr: readonly (readonly boolean[])[] | null
+  paints: readonly CardPaint[]
 }
 
 export interface ImageCards {
+  /** Width in pixels of a text in one of the card's fonts, for laying the card out. */
+  measure(text: string, font: CardFont): number
   /** PNG bytes of the drawn card, or null when the canvas could not make them. */
   render(card: CardDrawing): Promise<Uint8Array | null>
   /** True when the browser's Web Share API takes files. */

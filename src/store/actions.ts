@@ -85,9 +85,13 @@ export function createPlayerActions(
     switch (state.playMode) {
       case 'single':
         return
-      case 'random':
-        next = Math.floor(Math.random() * length)
+      case 'random': {
+        // A song queued with "play next" comes next even in a shuffle.
+        const queued = direction === 1 ? store.queuedNext() : undefined
+        const at = queued === undefined ? -1 : state.playlist.findIndex((s) => s.id === queued)
+        next = at >= 0 ? at : Math.floor(Math.random() * length)
         break
+      }
       default:
         next = direction === 1 ? (state.currentIndex + 1) % length : (state.currentIndex - 1 + length) % length
     }

@@ -61,12 +61,15 @@ function write(key: string, value: unknown): void {
 
 export function createPlayerStore() {
   const state = shallowReactive(initialState())
+  // Songs put next by "play next", latest first: a shuffle plays them before it draws at random.
+  let upNext: SongId[] = []
 
   const mutations = {
     setPlaylist(list: readonly Song[]): void {
       if (!Array.isArray(list)) return
       state.playlist = list.slice()
       write(STORAGE_KEYS.playlist, state.playlist)
+      if (upNext.length > 0) upNext = upNext.filter((id) => state.playlist.some((s) => s.id === id))
       const current = state.currentSong
       if (current && !state.playlist.some((s) => s.id === current.id)) {
         // Only memory: the stored current song and index keep their old values.
@@ -97,6 +100,7 @@ export function createPlayerStore() {
     },
     /** Puts the song right after the current one, moving it there when it is already queued. */
     queueNext(song: Song): void {
+      upNext = [song.id, ...upNext.filter((id) => id !== song.id)]
       const list = state.playlist
       const current = state.currentSong && list[state.currentIndex]?.id === state.currentSong.id ? state.currentIndex : -1
       const queued = list.findIndex((s, i) => i !== current && s.id === song.id)
@@ -110,6 +114,7 @@ export function createPlayerStore() {
     setCurrentSong(song: Song | null): void {
       state.currentSong = song ?? null
       const id = song?.id
+      if (upNext.length > 0) upNext = upNext.filter((queued) => queued !== id)
       state.currentSongId = id === undefined || id === null || id === 0 || id === '' ? null : id
       write(STORAGE_KEYS.currentSong, state.currentSong)
     },
@@ -153,6 +158,11 @@ export function createPlayerStore() {
     },
   }
 
+  /** The song "play next" queued that has not played yet, the latest first. */
+  function queuedNext(): SongId | undefined {
+    return upNext[0]
+  }
+
   /** Launch restore only: takes the list that storage already holds, without writing it again. */
   function adoptStoredPlaylist(list: Song[]): void {
     state.playlist = list
@@ -170,7 +180,7 @@ export function createPlayerStore() {
     mutations.setProgress(0)
   }
 
-  return { state: shallowReadonly(state) as Readonly<PlayerState>, ...mutations, fullReset, adoptStoredPlaylist }
+  return { state: shallowReadonly(state) as Readonly<PlayerState>, ...mutations, fullReset, adoptStoredPlaylist, queuedNext }
 }
 
 export type PlayerStore = ReturnType<typeof createPlayerStore>

@@ -25,6 +25,11 @@ export interface SleepTimerState {
   remainingMs: number | null
 }
 
+/** Whole seconds until the timer pauses, counted up so that a fresh timer reads its full minutes; null when none is known. */
+export function sleepSecondsLeft({ choice, remainingMs }: SleepTimerState): number | null {
+  return choice === 'off' || remainingMs === null ? null : Math.ceil(remainingMs / 1000)
+}
+
 interface SleepDeps {
   state: Readonly<PlayerState>
   audio: AudioManager

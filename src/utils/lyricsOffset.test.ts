@@ -42,9 +42,12 @@ describe('a tapped line', () => {
     [5, 0.5, 30, 4.5],
     [5, -1, 30, 6],
     [0, 0.5, 30, 0],
-    [9, -40, 30, 30],
+    // Seeking to the very end would end the song: the last second is as far as a tap goes.
+    [9, -40, 30, 29],
+    [29.5, 0, 30, 29],
     [9, -40, 0, 49],
     [9, 40, 30, 0],
+    [0.5, -1, 0.8, 0],
   ])('at %s s with %s s in a %s s song seeks to %s s', (time, offset, duration, seek) => {
     expect(lineSeekTime({ time, text: 'x' }, offset, duration)).toBe(seek)
   })
@@ -62,6 +65,12 @@ describe('nudging', () => {
     // An offset no grid can hold starts again from none.
     [Number.MAX_VALUE, 1, 0, '0.0s'],
     [Number.NaN, 1, 0, '0.0s'],
+    // Ten seconds either way at most.
+    [9.5, 1, 10, '+10.0s'],
+    [10, 1, 10, '+10.0s'],
+    [-10, -1, -10, '-10.0s'],
+    [-10, -3, -10, '-10.0s'],
+    [-30, 1, -10, '-10.0s'],
   ])('%s s and %s step gives %s s, shown as "%s"', (offset, steps, next, text) => {
     const nudged = nudgedOffset(offset, steps)
     expect([nudged, Object.is(nudged, -0), offsetText(nudged)]).toEqual([next, false, text])
@@ -72,6 +81,8 @@ describe('the stored offset', () => {
   it.each<[string, string, number]>([
     ['a number', '1.5', 1.5],
     ['a negative number', '-2', -2],
+    ['beyond the bound', '25', 10],
+    ['beyond the bound the other way', '-10.5', -10],
     ['NaN', 'NaN', 0],
     ['null (NaN as JSON)', 'null', 0],
     ['beyond a double', '1e999', 0],

@@ -5,6 +5,12 @@ import type { LyricLine } from './lyrics'
 
 /** Seconds one tap of the offset control moves the lyrics. */
 export const OFFSET_STEP = 0.5
+/** Farthest the lyrics move either way: beyond it a tapped line would seek out of the song. */
+export const MAX_OFFSET = 10
+/** A tapped line never seeks closer to the end than this, which would end the song at once. */
+const END_MARGIN = 1
+
+const bounded = (offset: number) => Math.min(MAX_OFFSET, Math.max(-MAX_OFFSET, offset))
 
 /** The offset key of one song: its id followed by "_lyricsOffset" (beside its "_lyrics" cache entry). */
 export function lyricsOffsetKey(id: SongId): string {
@@ -14,7 +20,7 @@ export function lyricsOffsetKey(id: SongId): string {
 /** A song's stored offset in seconds; a missing, non-numeric or non-finite value reads as none. */
 export function readLyricsOffset(id: SongId): number {
   const value = platform().storage.get(lyricsOffsetKey(id))
-  return typeof value === 'number' && Number.isFinite(value) ? value : 0
+  return typeof value === 'number' && Number.isFinite(value) ? bounded(value) : 0
 }
 
 /** Stores a song's offset; no offset leaves no key behind. A failed write only costs the setting. */
@@ -23,11 +29,11 @@ export function writeLyricsOffset(id: SongId, offset: number): void {
   else platform().storage.set(lyricsOffsetKey(id), offset)
 }
 
-/** The offset after `steps` taps, kept on the step grid; an unusable result is no offset. */
+/** The offset after `steps` taps, kept on the step grid and within the bound; an unusable result is no offset. */
 export function nudgedOffset(offset: number, steps: number): number {
   const next = Math.round((offset + steps * OFFSET_STEP) / OFFSET_STEP) * OFFSET_STEP
   // `|| 0` also turns -0 into 0, which would otherwise show as "-0.0s".
-  return Number.isFinite(next) ? next || 0 : 0
+  return Number.isFinite(next) ? bounded(next) || 0 : 0
 }
 
 /** The control's text: signed, one decimal, in seconds ("+1.0s", "-0.5s", "0.0s"). */
@@ -45,5 +51,6 @@ export function currentLineAt(lines: readonly LyricLine[], t: number, offset: nu
 export function lineSeekTime(line: LyricLine, offset: number, duration: number): number {
   const t = line.time - offset
   if (!(t > 0)) return 0
-  return duration > 0 && t > duration ? duration : t
+  const last = Math.max(0, duration - END_MARGIN)
+  return duration > 0 && t > last ? last : t
 }

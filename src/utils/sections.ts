@@ -3,8 +3,18 @@ import type { LyricLine } from './lyrics'
 /** The section tags the creation form offers, in the order a song usually runs through them. */
 export const SECTION_NAMES = ['Verse', 'Chorus', 'Bridge', 'Outro'] as const
 
+/** Every section kind a tag may name, as the players show it. */
+export const SECTION_KINDS = [
+  'Intro', 'Verse', 'Pre-Chorus', 'Chorus', 'Post-Chorus', 'Hook',
+  'Bridge', 'Interlude', 'Instrumental', 'Break', 'Drop', 'Outro',
+] as const
+
+// Written in any case, "Pre-Chorus" also as "Pre Chorus" or "Prechorus".
+const squeezed = (word: string) => word.toLowerCase().replace(/[- ]/g, '')
+const KIND_OF = new Map<string, string>(SECTION_KINDS.map((kind) => [squeezed(kind), kind]))
+
 // A numbered repeat ("[Verse 2]") is the same kind of section; any other bracketed word is sung.
-const TAG = /^\[(verse|chorus|bridge|outro)(?:[ \t]+(\d{1,2}))?\]$/i
+const TAG = /^\[(intro|verse|pre[- ]?chorus|chorus|post[- ]?chorus|hook|bridge|interlude|instrumental|break|drop|outro)(?:[ \t]+(\d{1,2}))?\]$/i
 
 /** The line as it heads a section ("[Chorus]"). */
 export function sectionTag(name: string): string {
@@ -17,8 +27,8 @@ export function sectionName(line: string): string {
   if (line.charCodeAt(0) !== 0x5b) return ''
   const m = TAG.exec(line)
   if (!m) return ''
-  const word = m[1][0].toUpperCase() + m[1].slice(1).toLowerCase()
-  return m[2] === undefined ? word : `${word} ${m[2]}`
+  const kind = KIND_OF.get(squeezed(m[1])) ?? m[1]
+  return m[2] === undefined ? kind : `${kind} ${m[2]}`
 }
 
 /** The name of the section line `index` belongs to, or "" where the lyrics name none. */

@@ -52,12 +52,21 @@ describe('timeLyrics', () => {
   })
 
   it('keeps a section tag the app names, timed with the line it heads, and drops other labels', () => {
-    const text = timeLyrics(['[Verse]', 'a', 'b', '[Hook]', '[chorus 2]', 'c', '【副歌】', 'd'], 60)
+    const text = timeLyrics(['[Verse]', 'a', 'b', '[Ad-lib]', '[chorus 2]', 'c', '【副歌】', 'd'], 60)
     const marks = read(text)
     expect(marks.map((l) => l.text)).toEqual(['[Verse]', 'a', 'b', '[chorus 2]', 'c', 'd'])
     expect(marks[3].time).toBe(marks[4].time)
     expect(parseLyrics(text).map((l) => [l.text, l.section])).toEqual([['a', 'Verse'], ['b', 'Verse'], ['c', 'Chorus 2'], ['d', 'Chorus 2']])
   })
+
+  it.each(['[Intro]', '[Pre-Chorus]', '[post chorus]', '[Hook]', '[Interlude]', '[Instrumental]', '[Break]', '[DROP]', '[Outro 2]'])(
+    'keeps %s as the section of the line after it',
+    (tag) => {
+      const parsed = parseLyrics(timeLyrics(['[Verse]', 'a', tag, 'b'], 60))
+      expect(parsed.map((l) => l.text)).toEqual(['a', 'b'])
+      expect(parsed[1].section?.toLowerCase().replace(/[- ]/g, '')).toBe(tag.slice(1, -1).toLowerCase().replace(/[- ]/g, ''))
+    },
+  )
 
   it('gives the empty text for no sung line', () => {
     expect(timeLyrics([], 60)).toBe('')

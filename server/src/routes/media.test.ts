@@ -128,10 +128,10 @@ describe('share pages', () => {
     const song = (await svc.call(`/song/${work.generation_id}.html`)).text
     expect(song).toContain('<meta property="og:title" content="&quot;&gt;&lt;script&gt;x&lt;/script&gt;">')
     expect(song).toMatch(/<meta property="og:description" content="A&amp;&quot;B[^"]*">/)
-    expect(song).toMatch(new RegExp(`<meta property="og:image" content="http://[^"]+/media/cover/${work.generation_id}\\.svg">`))
+    expect(song).toMatch(new RegExp(`<meta property="og:image" content="http://[^"]+/media/preview/song-${work.generation_id}\\.png">`))
     expect(song).not.toContain('<script>')
     const singer = (await svc.call('/singer/2.html')).text
-    expect(singer).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/media\/avatar\/2\.svg">/)
+    expect(singer).toMatch(/<meta property="og:image" content="http:\/\/[^"]+\/media\/preview\/singer-2\.png">/)
     expect(singer).toContain('<meta property="og:description" content="')
   })
 

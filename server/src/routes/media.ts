@@ -18,13 +18,18 @@ export function plainCover(seed: number): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512" width="512" height="512"><defs><linearGradient id="g" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="hsl(${hue},70%,62%)"/><stop offset="1" stop-color="hsl(${(hue + 60) % 360},65%,38%)"/></linearGradient></defs><rect width="512" height="512" fill="url(#g)"/><circle cx="256" cy="256" r="120" fill="none" stroke="rgba(255,255,255,.5)" stroke-width="10"/><circle cx="256" cy="256" r="18" fill="rgba(255,255,255,.8)"/></svg>`
 }
 
-function drawCover(seed: number, title: string, styleWords?: string): string {
+export function drawCover(seed: number, title: string, styleWords?: string): string {
   try {
     const svg = renderCoverSvg({ seed, title, styleWords })
     return svg.trim().startsWith('<svg') ? svg : plainCover(seed)
   } catch {
     return plainCover(seed)
   }
+}
+
+/** A singer's avatar: a cover of its own, seeded by the singer. */
+export function drawAvatar(id: number, name: string): string {
+  return drawCover(id * 7919 + 17, name)
 }
 
 interface Drawn {
@@ -89,6 +94,6 @@ export function registerMedia(app: App, ctx: ServiceContext): void {
     const m = /^(\d{1,10})\.svg$/.exec(c.req.param('file'))
     const who = m ? singer.get(Number(m[1])) : undefined
     if (!who) return notFound(c)
-    return svgAnswer(c, `singer:${who.id}`, who.name, () => drawCover(who.id * 7919 + 17, who.name))
+    return svgAnswer(c, `singer:${who.id}`, who.name, () => drawAvatar(who.id, who.name))
   })
 }

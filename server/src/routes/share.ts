@@ -1,9 +1,12 @@
+import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
 import type { App, ServiceContext } from '../context'
 import { PUBLIC, songQueries } from '../songs/queries'
 import { isPlayable, originOf, toSong } from '../songs/song'
 import { avatarPath } from './search'
+import { drawAvatar, drawCover } from './media'
 import { staticPagePolicy } from '../http/headers'
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewPng } from '../media/preview'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -27,21 +30,37 @@ const PAGE_HEADERS = {
 /** What a pasted link previews beside its title. */
 interface Preview {
   description: string
+  /** The page's own address. */
+  url: string
+  type: 'music.song' | 'profile'
+  /** A PNG of PREVIEW_WIDTH × PREVIEW_HEIGHT. */
   image: string
 }
 
 const DESCRIPTION_CHARS = 120
 
-function previewTags(preview?: Preview): string {
+function previewTags(title: string, preview?: Preview): string {
   if (!preview) return ''
   const description = [...preview.description].slice(0, DESCRIPTION_CHARS).join('')
-  return `<meta property="og:description" content="${escapeHtml(description)}"><meta name="description" content="${escapeHtml(description)}">` +
-    `<meta property="og:image" content="${escapeHtml(preview.image)}">`
+  const tags: [string, string, string | number][] = [
+    ['property', 'og:description', description],
+    ['name', 'description', description],
+    ['property', 'og:type', preview.type],
+    ['property', 'og:url', preview.url],
+    ['property', 'og:site_name', 'TAVRIN'],
+    ['property', 'og:image', preview.image],
+    ['property', 'og:image:type', 'image/png'],
+    ['property', 'og:image:width', PREVIEW_WIDTH],
+    ['property', 'og:image:height', PREVIEW_HEIGHT],
+    ['property', 'og:image:alt', title],
+    ['name', 'twitter:card', 'summary_large_image'],
+  ]
+  return tags.map(([attr, name, content]) => `<meta ${attr}="${name}" content="${escapeHtml(String(content))}">`).join('')
 }
 
 function page(title: string, body: string, preview?: Preview): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
-    `<title>${escapeHtml(title)} - TAVRIN</title><meta property="og:title" content="${escapeHtml(title)}">${previewTags(preview)}<style>${STYLE}</style></head>` +
+    `<title>${escapeHtml(title)} - TAVRIN</title><meta property="og:title" content="${escapeHtml(title)}">${previewTags(title, preview)}<style>${STYLE}</style></head>` +
     `<body><main><header>TAVRIN</header>${body}<p><a href="/">打开 TAVRIN 听更多好歌</a></p></main></body></html>`
 }
 
@@ -58,9 +77,45 @@ function plainLyrics(timed: string): string {
     .join('\n')
 }
 
+interface DrawnPreview {
+  version: string
+  png: Buffer
+  etag: string
+}
+
 export function registerShare(app: App, ctx: ServiceContext): void {
   const songs = songQueries(ctx.db)
   const singer = ctx.db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM singers WHERE id = ? AND listed = 1')
+  // A preview takes a few hundred milliseconds to draw: each is drawn once, and again only when its picture changes.
+  const previews = new Map<string, DrawnPreview>()
+
+  function previewAnswer(c: Context, key: string, version: string, cover: () => string): Response {
+    let hit = previews.get(key)
+    if (!hit || hit.version !== version) {
+      const png = previewPng(cover())
+      hit = { version, png, etag: `"${createHash('sha1').update(png).digest('base64url').slice(0, 16)}"` }
+      if (previews.size > 200) previews.clear()
+      previews.set(key, hit)
+    }
+    const headers = { 'Content-Type': 'image/png', ETag: hit.etag, 'Cache-Control': 'public, max-age=3600' }
+    if (c.req.header('if-none-match') === hit.etag) return new Response(null, { status: 304, headers })
+    return c.body(new Uint8Array(hit.png), 200, headers)
+  }
+
+  app.get('/media/preview/:file', (c) => {
+    const notFound = () => c.text('Not found', 404)
+    const file = c.req.param('file')
+    const song = /^song-([0-9a-f]{20})\.png$/.exec(file)
+    if (song) {
+      const row = songs.byGenerationId(song[1])
+      if (!row || !isPlayable(row)) return notFound()
+      return previewAnswer(c, `song:${row.generation_id}`, `${row.title}\n${row.style_words}`, () => drawCover(row.seed, row.title, row.style_words))
+    }
+    const who = /^singer-(\d{1,10})\.png$/.exec(file)
+    const found = who ? singer.get(Number(who[1])) : undefined
+    if (!found) return notFound()
+    return previewAnswer(c, `singer:${found.id}`, found.name, () => drawAvatar(found.id, found.name))
+  })
 
   // A song's link works once its music is made; its random generation id keeps unpublished works unlisted.
   app.get('/song/:file', (c) => {
@@ -78,7 +133,14 @@ export function registerShare(app: App, ctx: ServiceContext): void {
       (lyrics ? `<pre>${escapeHtml(lyrics)}</pre>` : song.instrumental ? '<pre>~ 纯音乐 请欣赏 ~</pre>' : '')
     const singerName = song.singername || 'TAVRIN'
     const description = [singerName, ...lyrics.split('\n').slice(0, 2)].filter(Boolean).join(' · ')
-    return c.body(page(title, body, { description, image: song.cover }), 200, PAGE_HEADERS)
+    const origin = originOf(c)
+    const preview: Preview = {
+      description,
+      url: `${origin}/song/${song.generation_id}.html`,
+      type: 'music.song',
+      image: `${origin}/media/preview/song-${song.generation_id}.png`,
+    }
+    return c.body(page(title, body, preview), 200, PAGE_HEADERS)
   })
 
   app.get('/singer/:file', (c) => {
@@ -98,6 +160,12 @@ export function registerShare(app: App, ctx: ServiceContext): void {
         ? '<ol>' + list.map((s) => `<li><a href="/song/${escapeHtml(s.generation_id)}.html">${escapeHtml(s.title || '纯音乐')}</a></li>`).join('') + '</ol>'
         : '')
     const description = list.length ? `${who.name} · 最新 ${list.length} 首歌曲` : who.name
-    return c.body(page(who.name, body, { description, image: origin + avatarPath(who.id) }), 200, PAGE_HEADERS)
+    const preview: Preview = {
+      description,
+      url: `${origin}/singer/${who.id}.html`,
+      type: 'profile',
+      image: `${origin}/media/preview/singer-${who.id}.png`,
+    }
+    return c.body(page(who.name, body, preview), 200, PAGE_HEADERS)
   })
 }

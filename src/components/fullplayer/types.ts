@@ -1,3 +1,4 @@
+import type { Ref } from 'vue'
 import type { PlayerState } from '@/store'
 import type { PlaylistMove } from '@/store/player'
 import type { SleepChoice } from '@/store/sleepTimer'
@@ -61,4 +62,15 @@ export interface SleepItem {
   name: string
   choice: SleepChoice
   color?: string
+}
+
+/** The sleep timer as a player layout's clock button and its sheet read and call it. */
+export interface SleepControlView {
+  sheetOpen: Ref<boolean>
+  choices: Readonly<Ref<SleepItem[]>>
+  /** Empty while no timer runs. */
+  countdown: Readonly<Ref<string>>
+  open(): void
+  close(): void
+  choose(choice: SleepChoice): void
 }

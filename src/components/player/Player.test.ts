@@ -6,7 +6,7 @@ import { createMemoryHistory } from 'vue-router'
 import { fake } from '../../../test/fakePlatform'
 import { audioManager, resetAudioManager } from '@/utils/audioManager'
 import { createNavigator, setNavigator } from '@/app/navigator'
-import { initPlayerStore } from '@/store'
+import { initPlayerStore, sleepTimer } from '@/store'
 import type { PlayerStore } from '@/store'
 import type { Song } from '@/store/song'
 import Player from './Player.vue'
@@ -142,5 +142,35 @@ describe('the playlist button', () => {
     const button = w.get('[data-testid="bar-list"]')
     expect(button.text()).toBe(String(count))
     expect(button.attributes('aria-label')).toBe(`播放列表 (${count})`)
+  })
+})
+
+describe('the sleep countdown in the bar', () => {
+  const shown = (w: VueWrapper) => (w.find('[data-testid="bar-sleep"]').exists() ? w.get('[data-testid="bar-sleep"]').text() : null)
+
+  it('shows while a timer runs, counts down and goes with it', async () => {
+    const w = mountBar([song(1)])
+    expect(shown(w)).toBeNull()
+    sleepTimer().choose(15)
+    await nextTick()
+    expect(shown(w)).toBe('15:00')
+    vi.advanceTimersByTime(61_500)
+    await nextTick()
+    expect(shown(w)).toBe('13:59')
+    sleepTimer().choose('off')
+    await nextTick()
+    expect(shown(w)).toBeNull()
+  })
+
+  it('for the end of the song, shows what is left of it once its length is known', async () => {
+    const w = mountBar([song(1)])
+    sleepTimer().choose('songEnd')
+    await nextTick()
+    expect(shown(w)).toBe('')
+    store.setDuration(200)
+    store.setCurrentTime(80.4)
+    vi.advanceTimersByTime(1000)
+    await nextTick()
+    expect(shown(w)).toBe('02:00')
   })
 })

@@ -10,6 +10,9 @@ import type { Navigator } from '@/app/navigator'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
 import { isRecord } from '@/store/song'
+import { sleepSecondsLeft } from '@/store/sleepTimer'
+import type { SleepTimerState } from '@/store/sleepTimer'
+import { formatClock } from '@/utils/format'
 import type { SongId } from '@/store/song'
 
 export const LOAD_LIMIT_MS = 10000
@@ -44,6 +47,13 @@ export function fullPlayerPath(settings: unknown): string {
 }
 
 /** One mini player bar: its own sheet, smoothing and preparation over the shared store. */
+/** The bar's sleep countdown: null without a timer, the clock alone ("") while the song's length is unknown. */
+export function sleepCountdownText(timer: SleepTimerState): string | null {
+  if (timer.choice === 'off') return null
+  const left = sleepSecondsLeft(timer)
+  return left === null ? '' : formatClock(left)
+}
+
 export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
   const store = deps.store ?? playerStore()
   const audio = deps.audio ?? audioManager()

@@ -54,13 +54,13 @@ describe('lines, stamps and the checking rule', () => {
   })
 
   it('a section tag takes no stamp of its own but the time of the line it heads', () => {
-    const texts = ['[Verse]', 'a', '[chorus]', '[Hook]', 'c', '[Outro]']
-    expect(sungLines(texts)).toEqual(['a', '[Hook]', 'c'])
+    const texts = ['[Verse]', 'a', '[chorus]', '[Ooh]', 'c', '[Outro]']
+    expect(sungLines(texts)).toEqual(['a', '[Ooh]', 'c'])
     expect(stampedLines(texts, [1, 2])).toEqual([
       { time: 1, text: '[Verse]' },
       { time: 1, text: 'a' },
       { time: 2, text: '[chorus]' },
-      { time: 2, text: '[Hook]' },
+      { time: 2, text: '[Ooh]' },
       { time: 0, text: 'c' },
       { time: 0, text: '[Outro]' },
     ])

@@ -173,6 +173,21 @@ describe('creator line', () => {
     expect(nav.top()?.query).toEqual({ id: '7', name: '100% 小明&' })
   })
 
+  it.each<[string, Record<string, unknown>, unknown, unknown]>([
+    ['a new profile since the sign-in', {}, 9, 9],
+    ['a profile given up', { singer_id: 0 }, 0, 0],
+    ['an answer that does not say', { singer_id: undefined }, 7, 7],
+    ['an answer with no id', { singer_id: null }, 7, 7],
+  ])('the account load takes singer_id where it says: %s', async (_, fields, stored, id) => {
+    fake().http.on(USER, account({ singer_id: 9, ...fields }))
+    const center = createMemberCenter({ nav })
+    await center.show()
+    expect(fake().storage.get('singer_id')).toBe(stored)
+    center.tapName()
+    if (Number(id) === 0) expect([topPath(), fake().dialogs.lastToast?.message]).toEqual(['pages/my/my', '帐号设置~创作人~'])
+    else expect(nav.top()?.query).toEqual({ id: String(id), name: '小明' })
+  })
+
   it.each<[string, Record<string, unknown>, string | undefined]>([
     ['signed in without a creator name', SIGNED_IN, '帐号设置~创作人~'],
     ['signed in with singer_id 0', { ...SIGNED_IN, singer_id: 0 }, '帐号设置~创作人~'],

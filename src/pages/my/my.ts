@@ -137,6 +137,8 @@ export function createMemberCenter(deps: Partial<MemberCenterDeps> = {}) {
         card.likes = counterOf(account.lovecount)
         card.creatorName = readText(account.singername)
         storage().set(SINGER_NAME_KEY, card.creatorName)
+        // A creator name set since the sign-in comes with its new profile; an answer without the id says nothing of it.
+        if (account.singer_id !== undefined && account.singer_id !== null) storage().set(SINGER_ID_KEY, account.singer_id)
       }
     }
   }

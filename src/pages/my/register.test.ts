@@ -82,7 +82,7 @@ describe('sign-up rules, checked when a field is left', () => {
 })
 
 describe('signing up', () => {
-  it('sends the password twice, stores name, token and the flag, keeps singer_id and opens the member tab', async () => {
+  it('sends the password twice, stores name, token and the flag, drops an earlier singer_id and opens the member tab', async () => {
     const p = fake()
     p.storage.seed('singer_id', 12)
     p.http.on('/register.html', answer(200, { code: 1, data: { user_name: 'newuser1', token: 'tok-new', singer_id: 0 } }))
@@ -103,7 +103,7 @@ describe('signing up', () => {
       'newuser1',
       'tok-new',
       true,
-      12,
+      undefined,
       undefined,
     ])
     expect([nav.state.stack.length, nav.state.currentTab]).toEqual([0, 3])

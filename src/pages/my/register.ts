@@ -1,13 +1,8 @@
 import { platform } from '@/platform'
-import { navigator } from '@/app/navigator'
-import type { Navigator } from '@/app/navigator'
-import { endpoints, service } from '@/utils/service'
-import type { ServiceClient } from '@/utils/service'
-import { log } from '@/utils/log'
-import { createAccountForm } from './account/accountForm'
-import { createCodeButton } from './account/codeButton'
-import { requestCode } from './account/codeRequest'
-import { CODE_LENGTH, codeRules, emailRules, lengthBetween, notBlank, required } from './account/rules'
+import { endpoints } from '@/utils/service'
+import { createCodeForm } from './account/codeForm'
+import type { CodeFormDeps } from './account/codeForm'
+import { codeRules, emailRules, lengthBetween, notBlank, required } from './account/rules'
 import type { RuleTable } from './account/rules'
 import { alertNotice, readSession, storeSignUp } from './account/session'
 
@@ -22,24 +17,12 @@ export const registerRules: RuleTable<RegisterField> = {
 
 const FAILED = '注册失败~~~'
 
-export interface RegisterDeps {
-  nav: Navigator
-  service: ServiceClient
-}
+export type RegisterDeps = CodeFormDeps
 
 /** The sign-up screen: an account from a user name, a password and a code mailed to the address. */
 export function createRegister(deps: Partial<RegisterDeps> = {}) {
-  const nav = () => deps.nav ?? navigator()
-  const client = deps.service ?? service
-  const form = createAccountForm({
-    fields: ['username', 'password', 'email', 'code'],
-    rules: registerRules,
-    trigger: 'blur',
-    limits: { code: CODE_LENGTH },
-  })
-  const codeButton = createCodeButton({ email: () => form.values.email, send: (email) => void requestCode(email, client) })
-
-  async function send(): Promise<void> {
+  const layout = { name: 'register', fields: ['username', 'password', 'email', 'code'] as const, rules: registerRules }
+  return createCodeForm(layout, deps, async ({ form, nav, client }) => {
     const { username, password, email, code } = form.values
     const outcome = await client.call(endpoints.register, {
       registerUsername: username,
@@ -60,17 +43,5 @@ export function createRegister(deps: Partial<RegisterDeps> = {}) {
     platform().dialogs.toast('欢迎来到TAVRIN...', 'success')
     storeSignUp(session)
     nav().switchTab('/pages/my/my')
-  }
-
-  // The form's outcome is worth a line; what was typed is not.
-  const logChecked = (passed: boolean) =>
-    log.log(passed ? 'register form passed' : 'register form failed', passed ? undefined : Object.values(form.errors).filter(Boolean))
-
-  return {
-    form,
-    codeButton,
-    submit: () => form.submit(send, logChecked),
-    openLogin: () => nav().navigateTo('/pages/my/login'),
-    unload: () => codeButton.dispose(),
-  }
+  })
 }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, fake, flushPromises } from '../../../test/fakePlatform'
 import { createMusicPlayer } from './music'
 import { createFullLyricsPlayer } from './fulllyrics'
-import { LINES_0_5_9, open, song, stage } from './testkit'
+import { LINES_0_5_9, open, song, sounding, stage } from './testkit'
 import type { PlayerCore, PlayerDeps } from './core'
 
 beforeEach(() => {
@@ -52,16 +52,41 @@ describe.each(LAYOUTS)('lyrics of the %s', (_, create) => {
     expect(player.view.currentLine).toBe(index)
   })
 
-  it('lines later than the song is long: the first line stays lit and a tap stays inside the song', async () => {
+  it('an offset stored beyond the bound reads as the bound, and a tap on a line shown after the end stays inside the song', async () => {
     const s = stage([song(1)], 0, { ...lyricsOf, '1_lyricsOffset': -100 })
-    s.store.setDuration(30)
+    s.store.setDuration(15)
     const player = await open(create, s)
-    s.store.setCurrentTime(1)
-    expect(player.view.currentLine).toBe(0)
+    s.store.setCurrentTime(14)
+    expect([player.view.currentLine, player.lyricsOffsetText.value]).toEqual([0, '-10.0s'])
+    player.seekToLine(1)
+    expect(lastSeek()).toBe('seek:14')
     player.seekToLine(2)
-    expect(lastSeek()).toBe('seek:30')
-    player.seekToLine(3)
-    expect(lastSeek()).toBe('seek:30')
+    expect(lastSeek()).toBe('seek:14')
+  })
+
+  it('the offset stops ten seconds either way, and a reset puts the lines back', async () => {
+    const s = stage([song(1)], 0, lyricsOf)
+    const player = await open(create, s)
+    s.store.setCurrentTime(9.2)
+    for (let i = 0; i < 22; i++) player.nudgeLyrics(-1)
+    expect([player.view.lyricsOffset, player.lyricsOffsetText.value, fake().storage.raw('1_lyricsOffset')]).toEqual([-10, '-10.0s', '-10'])
+    expect(player.view.currentLine).toBe(0)
+    player.resetLyricsOffset()
+    expect([player.view.lyricsOffset, player.view.currentLine, fake().storage.raw('1_lyricsOffset')]).toEqual([0, 2, undefined])
+  })
+
+  it.each([
+    ['paused', false, true],
+    ['playing', true, true],
+  ])('a line tapped while %s sounds from there', async (_, playingBefore, playingAfter) => {
+    const s = stage([song(1)], 0, lyricsOf)
+    const player = await open(create, s)
+    sounding()
+    if (!playingBefore) s.store.togglePlayState()
+    const calls = fake().audio.last!.calls.length
+    player.seekToLine(1)
+    expect(s.store.state.isPlaying).toBe(playingAfter)
+    expect(fake().audio.last!.calls.slice(calls)).toEqual(playingBefore ? ['seek:5'] : ['seek:5', 'play'])
   })
 
   it('a NaN stored offset reads as none, and the next nudge replaces it', async () => {

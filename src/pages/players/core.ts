@@ -90,6 +90,14 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
   const lyricsOffsetShown = computed(() => view.lyrics.length > 0)
   const lyricsOffsetText = computed(() => offsetText(view.lyricsOffset))
 
+  function setLyricsOffset(offset: number): void {
+    const current = state.currentSong
+    if (!current || view.lyrics.length === 0) return
+    view.lyricsOffset = offset
+    writeLyricsOffset(current.id, offset)
+    follow(state.currentTime)
+  }
+
   function following(): boolean {
     return view.visible || !rules.followsVisibility
   }
@@ -254,19 +262,19 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     seekToPercent(value: number): void {
       store.seekTo((value / 100) * state.duration)
     },
-    /** A tapped lyric line: the music goes to where that line begins to show. */
+    /** A tapped lyric line: the music goes to where that line begins to show, and sounds from there. */
     seekToLine(index: number): void {
       const line = view.lyrics[index]
       if (!line) return
       store.seekTo(lineSeekTime(line, view.lyricsOffset, state.duration))
+      if (!state.isPlaying) store.togglePlayState()
     },
     /** Moves the current song's lyrics by `steps` offset steps and keeps the move for that song. */
     nudgeLyrics(steps: number): void {
-      const current = state.currentSong
-      if (!current || view.lyrics.length === 0) return
-      view.lyricsOffset = nudgedOffset(view.lyricsOffset, steps)
-      writeLyricsOffset(current.id, view.lyricsOffset)
-      follow(state.currentTime)
+      setLyricsOffset(nudgedOffset(view.lyricsOffset, steps))
+    },
+    resetLyricsOffset(): void {
+      setLyricsOffset(0)
     },
     // Playlist sheet
     togglePlaylist(): void {
@@ -449,7 +457,7 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
           else void actions.copyCreate(token)
           break
         case '分享卡片':
-          card.openFor(current)
+          card.openFor(current, view.lyrics)
           break
       }
     },

@@ -19,6 +19,23 @@ describe('lyrics-first layout', () => {
     expect(offsets).toEqual([0, 0, 0, 4, 312])
   })
 
+  it('names the section of the highlighted line just above that line, wherever the list has scrolled', async () => {
+    const tagged = ['[Verse]', ...Array.from({ length: 6 }, (_, i) => `[00:${String(i * 5).padStart(2, '0')}.00]v${i}`), '[Pre-Chorus]', '[00:30.00]p', '[Chorus]', '[00:35.00]c0', '[00:40.00]c1']
+    const s = stage([song(1)], 0, { '1_lyrics': tagged.join('\n') })
+    const player = await open(createFullLyricsPlayer, s)
+    const seen = [0, 15, 30, 40].map((t) => {
+      s.store.setCurrentTime(t)
+      return [player.section.value, player.view.currentLine, player.sectionTop.value]
+    })
+    // The list stops scrolling at its top: until then the name goes down with the highlight.
+    expect(seen).toEqual([
+      ['Verse', 0, 0],
+      ['Verse', 3, 128],
+      ['Pre-Chorus', 6, 128],
+      ['Chorus', 8, 128],
+    ])
+  })
+
   it('"下载" without sign-in goes to the allowance check, which refuses or downloads', async () => {
     const s = stage([song(1)])
     const p = fake()

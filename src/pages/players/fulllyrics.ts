@@ -3,6 +3,8 @@ import { platform } from '@/platform'
 import { brandDomain } from '@/app/config'
 import { createPlayerCore, createServiceActions, downloadShown, LIST_ACTION, playerClock, SONG_SHARE_OPTIONS } from './core'
 import type { ActionItem, PlayerDeps } from './core'
+import { LYRIC_ROW_HEIGHT } from '@/utils/lyrics'
+import { createSleepControl } from './sleep'
 
 /** The lyrics-first layout: the lyrics fill the middle, the current line kept near its centre. */
 export function createFullLyricsPlayer(deps: Partial<PlayerDeps> = {}) {
@@ -26,6 +28,9 @@ export function createFullLyricsPlayer(deps: Partial<PlayerDeps> = {}) {
     ...core,
     ...service,
     brand: brandDomain().toUpperCase(),
+    sleep: createSleepControl(),
+    /** Where the highlighted line's row starts in the lyrics window: its section's name is drawn just above it. */
+    sectionTop: computed(() => view.currentLine * LYRIC_ROW_HEIGHT - view.scrollTop),
     actionItems,
     shareOptions: SONG_SHARE_OPTIONS,
     clock: (seconds: unknown) => playerClock(seconds),

@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { answer, deferred, downloadOk, fake, flushPromises } from '../../../test/fakePlatform'
 import type { FakeDownload } from '../../../test/fakePlatform'
+import { replaceCachedLyrics } from '@/utils/music'
 import { createMusicPlayer } from './music'
 import { playerClock } from './core'
 import { LINES_0_5_9, open, song, sounding, stage, toasts } from './testkit'
@@ -444,3 +445,18 @@ describe('sleep timer from the more-actions', () => {
     expect(toasts()).toContain('播完当前歌曲后暂停播放')
   })
 })
+
+describe('share card lines', () => {
+  it('are the lyrics the player shows, not the song record\'s: a timing saved a moment ago is there', async () => {
+    const s = stage([song(1, { lyrics: '[00:00.00]record line' })], 0, { '1_lyrics': '[00:00.00]cached line' })
+    const player = await open(createMusicPlayer, s)
+    player.chooseShare('分享卡片')
+    expect(player.card.view.lines).toEqual(['cached line'])
+    player.card.close()
+    replaceCachedLyrics(1, '[00:00.00]saved line\n[00:03.00]and another')
+    await flushPromises()
+    player.chooseShare('分享卡片')
+    expect(player.card.view.lines).toEqual(['saved line', 'and another'])
+  })
+})
+

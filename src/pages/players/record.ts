@@ -9,6 +9,7 @@ import type { DownloadRecord } from '@/utils/music'
 import { log } from '@/utils/log'
 import { createPlayerCore, LIST_ACTION, playerClock } from './core'
 import type { ActionItem, PlayerDeps, ShareOption } from './core'
+import { createSleepControl } from './sleep'
 
 const LOCAL_MESSAGE = 'Current song is already local'
 
@@ -104,6 +105,7 @@ export function createRecordPlayer(deps: Partial<PlayerDeps> = {}) {
   return {
     ...core,
     brand: brandDomain().toUpperCase(),
+    sleep: createSleepControl(),
     actionItems,
     shareOptions: RECORD_SHARE_OPTIONS,
     clock: (seconds: unknown) => playerClock(seconds, '0:00'),

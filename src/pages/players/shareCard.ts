@@ -3,28 +3,13 @@ import { shallowReactive } from 'vue'
 import { platform } from '@/platform'
 import type { CardDrawing } from '@/platform/types'
 import { DEFAULT_COVER, type Song } from '@/store/song'
-import { parseLyrics } from '@/utils/lyrics'
+import type { LyricLine } from '@/utils/lyrics'
 import { songShareLink } from '@/utils/service'
+import { layOutCard, MAX_CARD_LINES } from './shareCardLayout'
 
-export const CARD_WIDTH = 1080
-export const CARD_HEIGHT = 1350
-export const MAX_CARD_LINES = 4
-const TITLE_CHARS = 16
-const SINGER_CHARS = 24
-const LINE_CHARS = 24
-const LINK_CHARS = 52
-
-/** Cut to `max` characters (whole code points), with an ellipsis when anything was cut. */
-export function clip(text: string, max: number): string {
-  const chars = [...text.trim()]
-  return chars.length <= max ? chars.join('') : chars.slice(0, max - 1).join('') + '…'
-}
-
-/** The sung lines a user can pick from, in order. */
-export function cardLines(song: Song): string[] {
-  return parseLyrics(song.lyrics ?? '')
-    .map((l) => l.text.trim())
-    .filter(Boolean)
+/** The sung lines a user can pick from, in order: the lyrics the player shows, a line sung twice offered once. */
+export function cardLines(lyrics: readonly LyricLine[]): string[] {
+  return [...new Set(lyrics.map((l) => l.text.trim()).filter(Boolean))]
 }
 
 /** QR modules of the text, or null when it is too long for any QR code. */
@@ -39,17 +24,18 @@ export function qrModules(text: string): boolean[][] | null {
   }
 }
 
+/** The card of a song with the lines picked, laid out with the platform's own text widths. */
 export function cardDrawing(song: Song, picked: readonly string[], link: string): CardDrawing {
-  return {
-    width: CARD_WIDTH,
-    height: CARD_HEIGHT,
+  const cards = platform().cards
+  const content = {
     cover: song.cover || DEFAULT_COVER,
-    title: clip(song.title || '纯音乐', TITLE_CHARS),
-    singer: clip(song.singername || song.artist || 'TAVRIN', SINGER_CHARS),
-    lines: picked.slice(0, MAX_CARD_LINES).map((l) => clip(l, LINE_CHARS)),
-    link: clip(link, LINK_CHARS),
+    title: (song.title || '纯音乐').trim(),
+    singer: (song.singername || song.artist || 'TAVRIN').trim(),
+    lines: picked.map((line) => line.trim()).filter(Boolean),
+    link,
     qr: qrModules(link),
   }
+  return layOutCard(content, (text, font) => cards.measure(text, font))
 }
 
 /** Shared where the browser can share files, saved otherwise; a refused share falls back to saving. */
@@ -66,9 +52,10 @@ export function createCardPicker() {
   let song: Song | null = null
   return {
     view,
-    openFor(current: Song): void {
+    /** `lyrics` are the lines the player has: fetched or cached, so a timing saved a moment ago is among them. */
+    openFor(current: Song, lyrics: readonly LyricLine[]): void {
       song = current
-      view.lines = cardLines(current)
+      view.lines = cardLines(lyrics)
       view.picked = []
       view.open = true
     },

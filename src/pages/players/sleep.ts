@@ -1,7 +1,7 @@
 import { computed, ref } from 'vue'
 import { platform } from '@/platform'
 import { sleepTimer } from '@/store'
-import { SLEEP_CHOICES } from '@/store/sleepTimer'
+import { SLEEP_CHOICES, sleepSecondsLeft } from '@/store/sleepTimer'
 import type { SleepChoice, SleepTimer } from '@/store/sleepTimer'
 import type { ShareOption, SleepItem } from '@/components/fullplayer/types'
 import { playerClock } from './core'
@@ -21,11 +21,11 @@ export function createSleepControl(timer: SleepTimer = sleepTimer()) {
     choices: computed<SleepItem[]>(() =>
       SLEEP_CHOICES.map(({ choice, label }) => ({ name: label, choice, color: choice === state.choice ? BRAND : undefined })),
     ),
-    /** Empty while no timer runs. Counted up to whole seconds so that a fresh timer reads "15:00". */
+    /** Empty while no timer runs. */
     countdown: computed(() => {
       if (state.choice === 'off') return ''
       if (state.choice === 'songEnd') return '播完当前歌曲'
-      return playerClock(Math.ceil((state.remainingMs ?? 0) / 1000))
+      return playerClock(sleepSecondsLeft(state) ?? 0)
     }),
     open(): void {
       sheetOpen.value = true

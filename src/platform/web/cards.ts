@@ -1,6 +1,7 @@
-import type { CardDrawing, ImageCards } from '../types'
+import type { CardDrawing, CardFont, CardPaint, ImageCards } from '../types'
 
 const FONT = 'system-ui, -apple-system, "PingFang SC", "Noto Sans CJK SC", "Microsoft YaHei", sans-serif'
+const cssFont = (font: CardFont) => `${font.bold ? 'bold ' : ''}${font.size}px ${FONT}`
 
 function loadImage(src: string): Promise<HTMLImageElement | null> {
   return new Promise((done) => {
@@ -13,41 +14,49 @@ function loadImage(src: string): Promise<HTMLImageElement | null> {
   })
 }
 
-function draw(ctx: CanvasRenderingContext2D, card: CardDrawing, cover: HTMLImageElement | null): void {
-  const { width: w, height: h } = card
-  ctx.fillStyle = '#1f2937'
-  ctx.fillRect(0, 0, w, h)
-  const side = 600
-  const x = (w - side) / 2
-  if (cover) ctx.drawImage(cover, x, 80, side, side)
-  else {
-    ctx.fillStyle = '#667eea'
-    ctx.fillRect(x, 80, side, side)
+function roundedSquare(ctx: CanvasRenderingContext2D, x: number, y: number, size: number, radius: number): void {
+  ctx.beginPath()
+  ctx.roundRect(x, y, size, size, radius)
+}
+
+function paint(ctx: CanvasRenderingContext2D, item: CardPaint, images: Map<string, HTMLImageElement | null>): void {
+  switch (item.kind) {
+    case 'rect':
+      ctx.fillStyle = item.color
+      ctx.fillRect(item.x, item.y, item.width, item.height)
+      return
+    case 'image': {
+      const img = images.get(item.src)
+      ctx.save()
+      roundedSquare(ctx, item.x, item.y, item.size, item.radius)
+      ctx.clip()
+      if (img) ctx.drawImage(img, item.x, item.y, item.size, item.size)
+      else {
+        ctx.fillStyle = item.fallback
+        ctx.fillRect(item.x, item.y, item.size, item.size)
+      }
+      ctx.restore()
+      return
+    }
+    case 'text':
+      ctx.font = cssFont(item.font)
+      ctx.fillStyle = item.color
+      ctx.textAlign = item.align
+      ctx.textBaseline = 'alphabetic'
+      ctx.fillText(item.text, item.x, item.y)
+      return
+    case 'qr':
+      ctx.fillStyle = item.color
+      item.modules.forEach((row, r) =>
+        row.forEach((dark, c) => dark && ctx.fillRect(item.x + c * item.cell, item.y + r * item.cell, item.cell, item.cell)),
+      )
   }
-  ctx.textAlign = 'center'
-  ctx.textBaseline = 'alphabetic'
-  ctx.fillStyle = '#ffffff'
-  ctx.font = `bold 64px ${FONT}`
-  ctx.fillText(card.title, w / 2, 780)
-  ctx.fillStyle = '#d1d5db'
-  ctx.font = `40px ${FONT}`
-  ctx.fillText(card.singer, w / 2, 840)
-  ctx.fillStyle = '#ffffff'
-  ctx.font = `38px ${FONT}`
-  card.lines.forEach((line, i) => ctx.fillText(line, w / 2, 910 + i * 52))
-  const qrSide = 200
-  const qrY = h - qrSide - 60
-  if (card.qr && card.qr.length) {
-    const cell = qrSide / card.qr.length
-    ctx.fillStyle = '#ffffff'
-    ctx.fillRect(80 - 10, qrY - 10, qrSide + 20, qrSide + 20)
-    ctx.fillStyle = '#000000'
-    card.qr.forEach((row, r) => row.forEach((dark, c) => dark && ctx.fillRect(80 + c * cell, qrY + r * cell, cell, cell)))
-  }
-  ctx.textAlign = card.qr ? 'left' : 'center'
-  ctx.fillStyle = '#d1d5db'
-  ctx.font = `24px ${FONT}`
-  ctx.fillText(card.link, card.qr ? 80 + qrSide + 40 : w / 2, qrY + qrSide / 2)
+}
+
+async function draw(ctx: CanvasRenderingContext2D, card: CardDrawing): Promise<void> {
+  const sources = [...new Set(card.paints.flatMap((p) => (p.kind === 'image' ? [p.src] : [])))]
+  const images = new Map(await Promise.all(sources.map(async (src) => [src, await loadImage(src)] as const)))
+  for (const item of card.paints) paint(ctx, item, images)
 }
 
 function pngBytes(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
@@ -66,14 +75,21 @@ function pngBytes(canvas: HTMLCanvasElement): Promise<Uint8Array | null> {
 const asFile = (name: string, png: Uint8Array) => new File([png as BlobPart], name, { type: 'image/png' })
 
 export function createImageCards(): ImageCards {
+  let measurer: CanvasRenderingContext2D | null = null
   return {
+    measure(text, font) {
+      measurer ??= document.createElement('canvas').getContext('2d')
+      if (!measurer) return text.length * font.size
+      measurer.font = cssFont(font)
+      return measurer.measureText(text).width
+    },
     async render(card) {
       const canvas = document.createElement('canvas')
       canvas.width = card.width
       canvas.height = card.height
       const ctx = canvas.getContext('2d')
       if (!ctx) return null
-      draw(ctx, card, card.cover ? await loadImage(card.cover) : null)
+      await draw(ctx, card)
       return pngBytes(canvas)
     },
     canShare() {

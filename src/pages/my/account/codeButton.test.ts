@@ -43,6 +43,22 @@ describe('code button', () => {
     expect(vi.getTimerCount()).toBe(0)
   })
 
+  it('on a phone whose timers fire late, shows the whole seconds still to wait, never "(0)"', () => {
+    fake().http.on('/getCodes.html', answer(200, { code: 1, data: '' }))
+    const b = button()
+    b.tap()
+    vi.advanceTimersByTime(1000)
+    const shown: string[] = [b.text.value]
+    // Every timer comes 3 ms after its time, as a busy phone's do.
+    while (b.view.state === 'countdown') {
+      vi.setSystemTime(Date.now() + 3)
+      vi.advanceTimersToNextTimer()
+      shown.push(b.text.value)
+    }
+    const expected = Array.from({ length: 60 }, (_, i) => `重发验证码(${60 - i})`)
+    expect(shown).toEqual([...expected, '发送验证码'])
+  })
+
   it('ignores taps while sending and counting down: one request, one countdown', async () => {
     fake().http.on('/getCodes.html', answer(200, { code: 1, data: '' }))
     const b = button()

@@ -26,9 +26,10 @@ export function storeSignIn(session: Session): void {
   storage.set('isLogin', true)
 }
 
-/** Sign-up: a new account has no creator profile yet, so `singer_id` stays as it was. */
+/** Sign-up: a new account has no creator profile yet; an id left by an earlier account would open that one's page. */
 export function storeSignUp(session: Session): void {
   const storage = platform().storage
+  storage.remove('singer_id')
   storage.set('user_name', session.user_name)
   storage.set('token', session.token)
   storage.set('isLogin', true)
