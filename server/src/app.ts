@@ -49,6 +49,8 @@ export interface AppOptions {
   log?: (line: string) => void
   /** scrypt cost (a power of two) for password hashes. */
   passwordCost?: number
+  /** What the kept answers of the public lists may hold, in bytes. */
+  answerCacheBytes?: number
 }
 
 export interface Service {
@@ -145,7 +147,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     catalogueChanged: () => void version++,
     playsChanged: rankings.changed,
     plays: new PlayLedger(now),
-    answers: new AnswerCache(catalogueVersion),
+    answers: new AnswerCache(catalogueVersion, options.answerCacheBytes),
     generation: undefined as never,
     log,
   }

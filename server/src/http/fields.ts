@@ -82,7 +82,19 @@ export function likePattern(value: string): string {
   return '%' + value.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-/** The key under which names and addresses are compared: case and surrounding blanks ignored. */
+// Characters that draw nothing (or only move the text around): controls, formatting, line and paragraph
+// separators, and whatever Unicode asks renderers to ignore (fillers, variation selectors).
+const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu
+
+/**
+ * Text as it is compared: compatibility forms unified (full-width letters, ligatures), invisible
+ * characters dropped, case folded (upper then lower, so that "ß" meets "SS"), blanks around it trimmed.
+ */
+export function fold(value: string): string {
+  return value.normalize('NFKC').replace(INVISIBLE, '').toUpperCase().toLowerCase().normalize('NFKC').trim()
+}
+
+/** The key under which names and addresses are compared. */
 export function nameKey(value: string): string {
   return value.trim().normalize('NFKC').toLowerCase()
 }
