@@ -82,23 +82,6 @@ export function likePattern(value: string): string {
   return '%' + value.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-// Characters that draw nothing (or only move the text around): controls, formatting, line and paragraph
-// separators, and whatever Unicode asks renderers to ignore (fillers, variation selectors).
-const INVISIBLE = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}]/gu
-
-/**
- * Text as it is compared: compatibility forms unified (full-width letters, ligatures), invisible
- * characters dropped, case folded (upper then lower, so that "ß" meets "SS"), blanks around it trimmed.
- */
-export function fold(value: string): string {
-  return value.normalize('NFKC').replace(INVISIBLE, '').toUpperCase().toLowerCase().normalize('NFKC').trim()
-}
-
-/** The key under which names and addresses are compared. */
-export function nameKey(value: string): string {
-  return value.trim().normalize('NFKC').toLowerCase()
-}
-
 // Deliberately plain: one "@", a dot in the domain, no blanks.
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/
 

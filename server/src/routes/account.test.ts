@@ -131,6 +131,17 @@ describe('sign-up', () => {
     expect((await signUp({ registerEmail: DEMO.email, registerUsername: 'DemoUser', code })).body.data).toBe('用户名已被注册')
   })
 
+  it.each([
+    ['demouser\u200B', '用户名不能包含不可见字符'],
+    ['\u202Edemouser', '用户名不能包含不可见字符'],
+    ['demo\u2066user', '用户名不能包含不可见字符'],
+    ['demo\u00ADuser', '用户名不能包含不可见字符'],
+    ['ＤＥＭＯＵＳＥＲ', '用户名已被注册'],
+    ['DemoUſer', '用户名已被注册'],
+  ])('refuses the look-alike user name %j', async (registerUsername, message) => {
+    expect((await withCode({ registerUsername })).body).toEqual({ code: 0, data: message })
+  })
+
   it('reads form fields as well as JSON', async () => {
     await requestCode()
     const code = (await svc.mailboxCode(EMAIL))!
@@ -342,6 +353,9 @@ describe('profile and creator name', () => {
     ['十一个字的创作人名字啊', '1~10个字'],
     ['TAVRIN', '该创作人名称已被使用'],
     ['tavrin', '该创作人名称已被使用'],
+    ['ＴＡＶＲＩＮ', '该创作人名称已被使用'],
+    ['TAVRIN\u200B', '创作人名称不能包含不可见字符'],
+    ['\u202ETAVRIN', '创作人名称不能包含不可见字符'],
   ])('refuses the name %j', async (name, message) => {
     const token = await svc.signIn()
     expect((await svc.call('/api/setSingerName.html', { token, json: { name } })).body).toEqual({ code: 0, data: message })

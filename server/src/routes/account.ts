@@ -2,7 +2,8 @@ import type { Context } from 'hono'
 import { clientAddress, userOf, type App, type ServiceContext } from '../context'
 import { fail, MSG, ok } from '../http/envelope'
 import { readBody } from '../http/body'
-import { isBlank, isEmail, nameKey, text, within } from '../http/fields'
+import { isBlank, isEmail, text, within } from '../http/fields'
+import { hasInvisible, nameKey } from '../names'
 import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords'
 import { CODE_MESSAGES } from '../auth/codes'
 
@@ -21,6 +22,7 @@ interface UserRow {
 const M = {
   email: '请输入正确的邮箱地址~',
   username: '用户名长度6~10位',
+  usernameInvisible: '用户名不能包含不可见字符',
   password: '密码长度6~12位',
   code: '请输入6位验证码',
   confirm: '两次输入的密码不一致',
@@ -36,6 +38,7 @@ const M = {
   singerName: '1~10个字',
   singerBlank: '请输入创作人名称',
   singerTaken: '该创作人名称已被使用',
+  singerInvisible: '创作人名称不能包含不可见字符',
 } as const
 
 /** The client key for per-address limits; in-process callers without a socket share one key. */
@@ -104,6 +107,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const password = text(f, 'registerPassword')
     const confirm = text(f, 'confirm_Password')
     if (username === undefined || isBlank(username) || !within(username.trim(), 6, 10)) return fail(c, M.username)
+    if (hasInvisible(username.trim())) return fail(c, M.usernameInvisible)
     if (!email || !isEmail(email)) return fail(c, M.email)
     if (password === undefined || isBlank(password) || !within(password, 6, 12)) return fail(c, M.password)
     if (confirm !== password) return fail(c, M.confirm)
@@ -217,6 +221,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     if (raw === undefined || isBlank(raw)) return fail(c, M.singerBlank)
     const name = raw.trim()
     if (!within(name, 1, 10)) return fail(c, M.singerName)
+    if (hasInvisible(name)) return fail(c, M.singerInvisible)
     const key = nameKey(name)
     const taken = singerByKey.get(key)
     const mine = singerOfUser.get(uid)

@@ -1,7 +1,8 @@
 import type { App, ServiceContext } from '../context'
 import { fail, listText, MSG, pageOf } from '../http/envelope'
 import { readQuery } from '../http/body'
-import { fold, id, int, isBlank, keyword, likePattern } from '../http/fields'
+import { id, int, isBlank, keyword, likePattern } from '../http/fields'
+import { fold } from '../names'
 import { PUBLIC, songQueries } from '../songs/queries'
 import { toSong } from '../songs/song'
 

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database'
-import { nameKey } from '../http/fields'
+import { nameKey } from '../names'
 import { hashPassword } from '../auth/passwords'
 import { timeLyrics } from '../media/index'
 import { STYLES } from '../songs/styles'
