@@ -25,8 +25,8 @@ export interface CodeStore {
   send(emailKey: string, address: string): boolean
   /** Checks a code without using it up; a wrong code counts as a try. */
   check(emailKey: string, code: string): CodeCheck
-  /** Uses the code up (after the action it allowed has succeeded). */
-  consume(emailKey: string): void
+  /** Uses the code up (with the action it allowed); false when it is gone already. */
+  consume(emailKey: string): boolean
 }
 
 function hashCode(emailKey: string, code: string): string {
@@ -75,6 +75,6 @@ export function createCodeStore(db: Db, now: () => number): CodeStore {
   return {
     send: (emailKey, address) => send(emailKey, address),
     check: (emailKey, code) => check(emailKey, code),
-    consume: (emailKey) => void remove.run(emailKey),
+    consume: (emailKey) => remove.run(emailKey).changes > 0,
   }
 }

@@ -158,6 +158,21 @@ export const MIGRATIONS: Migration[] = [
   );
   `,
   refoldNames,
+  // Sign-in takes a user name or an address of mail, so neither may equal the other kind of any account.
+  `
+  CREATE TRIGGER users_name_is_no_address BEFORE INSERT ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE email_key = NEW.username_key)
+  BEGIN SELECT RAISE(ABORT, 'user name equals an address of mail'); END;
+  CREATE TRIGGER users_address_is_no_name BEFORE INSERT ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE username_key = NEW.email_key)
+  BEGIN SELECT RAISE(ABORT, 'address of mail equals a user name'); END;
+  CREATE TRIGGER users_name_is_no_address_later BEFORE UPDATE OF username_key ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE email_key = NEW.username_key AND id != NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'user name equals an address of mail'); END;
+  CREATE TRIGGER users_address_is_no_name_later BEFORE UPDATE OF email_key ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE username_key = NEW.email_key AND id != NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'address of mail equals a user name'); END;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

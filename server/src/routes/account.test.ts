@@ -142,6 +142,35 @@ describe('sign-up', () => {
     expect((await withCode({ registerUsername })).body).toEqual({ code: 0, data: message })
   })
 
+  it('lets only one of two parallel sign-ups have a text as user name and address, the loser told why', async () => {
+    await requestCode('a@b.io', '10.0.0.1')
+    await requestCode('q@x.io', '10.0.0.2')
+    const [byName, byAddress] = await Promise.all([
+      signUp({ registerUsername: 'q@x.io', registerEmail: 'a@b.io', code: (await svc.mailboxCode('a@b.io'))! }),
+      signUp({ registerUsername: 'bbbbbb', registerEmail: 'q@x.io', code: (await svc.mailboxCode('q@x.io'))! }),
+    ])
+    const outcomes = [byName.body.code === 1 ? 'ok' : byName.body.data, byAddress.body.code === 1 ? 'ok' : byAddress.body.data]
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1)
+    expect([['ok', '该邮箱已注册，请直接登录'], ['用户名已被注册', 'ok']]).toContainEqual(outcomes)
+  })
+
+  it('lets only one of two parallel sign-ups with one code and address through', async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    const answers = await Promise.all([signUp({ code }), signUp({ code, registerUsername: 'listener2' })])
+    expect(answers.map((a) => a.body.data.token !== undefined).sort()).toEqual([false, true])
+    expect(answers.map((a) => a.body.data)).toContain('该邮箱已注册，请直接登录')
+  })
+
+  it.each([
+    ['a user name equal to an address', ['other1', 'q@x.io'], ['q@x.io', 'a@b.io'], /user name equals an address/],
+    ['an address equal to a user name', ['q@x.io', 'a@b.io'], ['other1', 'q@x.io'], /address of mail equals a user name/],
+  ])('has the database refuse %s', (_, first, second, error) => {
+    const insert = svc.ctx.db.prepare("INSERT INTO users (username, username_key, email, email_key, password, created_at) VALUES (?, ?, ?, ?, 'x', 0)")
+    insert.run(first[0], first[0], first[1], first[1])
+    expect(() => insert.run(second[0], second[0], second[1], second[1])).toThrow(error)
+  })
+
   it('reads form fields as well as JSON', async () => {
     await requestCode()
     const code = (await svc.mailboxCode(EMAIL))!
@@ -315,6 +344,13 @@ describe('password reset', () => {
     svc.clock.advance(24 * 60 * 60_000)
     await requestCode(DEMO.email, fresh())
     expect((await resetFrom((await svc.mailboxCode(DEMO.email))!)).body).toEqual({ code: 1, data: '密码重置成功' })
+  })
+
+  it('uses a code once when two resets race with it', async () => {
+    await requestCode(DEMO.email)
+    const code = (await svc.mailboxCode(DEMO.email))!
+    const answers = await Promise.all([reset({ code }), reset({ code, newPassword: 'other999', confirmPassword: 'other999' })])
+    expect(answers.map((a) => a.body.data).sort()).toEqual(['密码重置成功', '请先获取验证码'])
   })
 
   it('refuses an address without an account once its code is right', async () => {

@@ -70,6 +70,21 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     'SELECT (SELECT COUNT(*) FROM songs WHERE owner_id = ?) AS works, (SELECT COUNT(*) FROM favorites WHERE user_id = ?) AS loves',
   )
 
+  /** Why a new account may not take these keys; a user name may not equal anybody's address either, since sign-in accepts both. */
+  function conflict(userKey: string, emailKey: string): string | undefined {
+    if (nameTaken.get(userKey, userKey)) return M.usernameTaken
+    if (nameTaken.get(emailKey, emailKey)) return M.emailTaken
+    return undefined
+  }
+
+  /** The new account's id, or the refusal: checked again here since the hashing let other sign-ups in. */
+  const createUser = db.transaction((username: string, userKey: string, email: string, emailKey: string, hash: string): number | string => {
+    const refused = conflict(userKey, emailKey)
+    if (refused) return refused
+    if (!ctx.codes.consume(emailKey)) return CODE_MESSAGES.missing
+    return Number(insertUser.run(username, userKey, email, emailKey, hash, SIGNUP_BALANCE, ctx.now()).lastInsertRowid)
+  })
+
   app.post('/getCodes.html', async (c) => {
     const body = await readBody(c)
     if (!body.ok) return body.response
@@ -117,21 +132,17 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const userKey = nameKey(username)
     const wrong = checkCode(c, emailKey, code)
     if (wrong) return wrong
-    // A user name may not look like somebody's address either, since sign-in accepts both.
-    if (nameTaken.get(userKey, userKey)) return fail(c, M.usernameTaken)
-    if (byEmail.get(emailKey) || nameTaken.get(emailKey, emailKey)) return fail(c, M.emailTaken)
+    const refused = conflict(userKey, emailKey)
+    if (refused) return fail(c, refused)
     const hash = await hashPassword(password, ctx.passwordCost)
-    let userId: number
+    let userId: number | string
     try {
-      userId = db.transaction(() => {
-        const info = insertUser.run(username.trim(), userKey, email, emailKey, hash, SIGNUP_BALANCE, ctx.now())
-        ctx.codes.consume(emailKey)
-        return Number(info.lastInsertRowid)
-      })()
-    } catch {
-      // Two sign-ups for the same name raced past the check above.
-      return fail(c, M.usernameTaken)
+      userId = createUser(username.trim(), userKey, email, emailKey, hash)
+    } catch (e) {
+      // Only another process on the same database gets here: this one checks in the same transaction.
+      return fail(c, /users\.email_key|address of mail equals/.test(e instanceof Error ? e.message : '') ? M.emailTaken : M.usernameTaken)
     }
+    if (typeof userId === 'string') return fail(c, userId)
     return ok(c, { user_name: username.trim(), token: ctx.tokens.issue(userId), singer_id: 0 })
   })
 
@@ -179,12 +190,15 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const user = byEmail.get(emailKey)
     if (!user) return fail(c, M.emailUnknown)
     const hash = await hashPassword(password, ctx.passwordCost)
-    db.transaction(() => {
+    const done = db.transaction(() => {
+      // A second reset with the same code, let in while this one was hashing, finds it used.
+      if (!ctx.codes.consume(emailKey)) return false
       setPassword.run(hash, user.id)
       // Every device signed in with the old password has to sign in again.
       ctx.tokens.revokeAll(user.id)
-      ctx.codes.consume(emailKey)
+      return true
     })()
+    if (!done) return fail(c, CODE_MESSAGES.missing)
     ctx.loginFailures.reset(accountKey(user.id))
     return ok(c, '密码重置成功')
   })
