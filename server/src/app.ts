@@ -141,6 +141,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
       playsPerClient: new RateLimiter(PLAY_REPORTS_PER_MINUTE, MINUTE, now),
     },
     loginFailures: new LoginThrottle(now),
+    nameFailures: new LoginThrottle(now, 10_000),
     distDir: resolve(options.distDir ?? DEFAULTS.distDir),
     ports: options.ports ?? [],
     catalogueVersion,

@@ -39,8 +39,10 @@ export interface ServiceContext {
   codes: CodeStore
   media: MediaLibrary
   limits: Limits
-  /** Wrong passwords per account: a growing wait for the addresses that gave them, never a lockout. */
+  /** Wrong passwords per account: a growing wait for addresses it was never signed in from. */
   loginFailures: LoginThrottle
+  /** The same for names without an account, kept apart so that made-up names cannot push accounts out. */
+  nameFailures: LoginThrottle
   distDir: string
   /** The ports the service listens on, the fallback included. */
   ports: number[]

@@ -173,6 +173,15 @@ export const MIGRATIONS: Migration[] = [
   WHEN EXISTS (SELECT 1 FROM users WHERE username_key = NEW.email_key AND id != NEW.id)
   BEGIN SELECT RAISE(ABORT, 'address of mail equals a user name'); END;
   `,
+  // The addresses each account signed in from, so that its owner keeps passing while strangers wait.
+  `
+  CREATE TABLE sign_in_places (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length

@@ -209,45 +209,83 @@ describe('sign-in', () => {
     expect((await signIn(user, password)).body).toEqual({ code: 0, data: '用户名或密码错误' })
   })
 
-  it('never locks the owner out: after five wrong passwords from five addresses, the right one from a sixth signs in', async () => {
-    for (let i = 0; i < 5; i++) expect((await signIn(DEMO.user, 'wrongpass', `10.0.0.${i}`)).body.data).toBe('用户名或密码错误')
-    expect((await signIn(DEMO.user, DEMO.password, '10.0.1.1')).body.code).toBe(1)
-    // Again and again, as the issue's attacker would: the owner still signs in at once.
+  const HOME = '192.168.1.10'
+  const waitOf = (answer: { body: { data: string } }) => Number(/请(\d+)秒后再试/.exec(answer.body.data)?.[1])
+
+  it("keeps the owner's known address signing in while strangers guess from ever new addresses", async () => {
+    expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < 5; i++) await signIn(DEMO.user, 'wrongpass', `10.0.${2 + round}.${i}`)
-      expect((await signIn(DEMO.user, DEMO.password, `10.0.9.${round}`)).body.code).toBe(1)
+      for (let i = 0; i < 20; i++) await signIn(DEMO.user, 'wrongpass', `10.0.${round}.${i}`)
+      expect((await signIn(DEMO.user, DEMO.password, `10.0.9.${round}`)).status).toBe(429)
+      // The owner mistypes once, then types it right: no wait behind the strangers.
+      expect((await signIn(DEMO.user, 'wrongpass', HOME)).body.data).toBe('用户名或密码错误')
+      expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
     }
   })
 
-  it('makes an address that failed wait, longer with every failure on the account, by either of its names', async () => {
-    const A = '10.0.0.1'
-    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', A)).status).toBe(200)
+  it('lets a known address wait for its own failures only', async () => {
+    await signIn(DEMO.user, DEMO.password, HOME)
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', HOME)).status).toBe(200)
+    const refused = await signIn(DEMO.user, DEMO.password, HOME)
+    expect([refused.status, waitOf(refused)]).toEqual([429, 1])
+    // Strangers meanwhile are heard: the known address's failures are its own.
+    expect((await signIn(DEMO.user, 'wrongpass', '10.0.0.1')).status).toBe(200)
+    svc.clock.advance(1000)
+    expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
+    expect((await signIn(DEMO.user, 'wrongpass', HOME)).status).toBe(200)
+  })
+
+  it('makes every address that never signed in wait after five failures, longer with each, by either name', async () => {
+    let n = 0
+    const fresh = () => `10.1.${n >> 8}.${n++ & 255}`
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', fresh())).status).toBe(200)
     const waits: number[] = []
     for (let i = 0; i < 6; i++) {
-      const refused = await signIn(DEMO.email, DEMO.password, A)
+      // Even the right password waits, from an address the account never signed in from.
+      const refused = await signIn(DEMO.email, DEMO.password, fresh())
       expect(refused.status).toBe(429)
-      const seconds = Number(/请(\d+)秒后再试/.exec(refused.body.data)![1])
-      waits.push(seconds)
-      svc.clock.advance(seconds * 1000 - 1)
-      expect((await signIn(DEMO.user, 'wrongpass', A)).status).toBe(429)
+      waits.push(waitOf(refused))
+      svc.clock.advance(waits[i] * 1000 - 1)
+      expect((await signIn(DEMO.user, 'wrongpass', fresh())).status).toBe(429)
       svc.clock.advance(1)
-      expect((await signIn(DEMO.user, 'wrongpass', A)).body.data).toBe('用户名或密码错误')
+      expect((await signIn(DEMO.user, 'wrongpass', fresh())).body.data).toBe('用户名或密码错误')
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32])
-    // Other addresses' failures lengthen it too; it stops growing at fifteen minutes.
-    for (let i = 0; i < 20; i++) await signIn(DEMO.user, 'wrongpass', `10.2.0.${i}`)
-    expect((await signIn(DEMO.user, 'wrongpass', A)).body.data).toBe(`登录失败次数过多，请${MAX_DELAY_MS / 1000}秒后再试`)
-    expect((await signIn(DEMO.user, 'wrongpass', '10.2.0.3')).status).toBe(429)
-    // The owner, from a new address, is heard.
-    expect((await signIn(DEMO.user, DEMO.password, '10.3.0.1')).body.code).toBe(1)
+    // It stops growing at fifteen minutes; once they are over, the owner from a new address is heard.
+    for (let i = 0; i < 10; i++) {
+      svc.clock.advance(MAX_DELAY_MS)
+      await signIn(DEMO.user, 'wrongpass', fresh())
+    }
+    expect(waitOf(await signIn(DEMO.user, DEMO.password, fresh()))).toBe(MAX_DELAY_MS / 1000)
     svc.clock.advance(MAX_DELAY_MS)
-    expect((await signIn(DEMO.user, DEMO.password, A)).body.code).toBe(1)
+    expect((await signIn(DEMO.user, DEMO.password, fresh())).body.code).toBe(1)
+  })
+
+  it('checks a handful of 3,300 guesses from 1,100 rotating addresses', async () => {
+    let checked = 0
+    for (let i = 0; i < 3300; i++) {
+      const k = i % 1100
+      if ((await signIn(DEMO.user, `guess${i}`, `10.2.${k >> 8}.${k & 255}`)).status === 200) checked++
+      svc.clock.advance(8)
+    }
+    // 27 s: the free failures, then waits of 1, 2, 4 and 8 s.
+    expect(checked).toBe(FREE_FAILURES + 4)
+  })
+
+  it('forgets the known addresses with a password reset', async () => {
+    await signIn(DEMO.user, DEMO.password, HOME)
+    await requestCode(DEMO.email)
+    const code = (await svc.mailboxCode(DEMO.email))!
+    await svc.call('/resetPassword.html', { json: { email: DEMO.email, code, newPassword: 'newpass99', confirmPassword: 'newpass99' } })
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn(DEMO.user, 'wrongpass', `10.0.0.${i}`)
+    expect((await signIn(DEMO.user, 'newpass99', HOME)).status).toBe(429)
   })
 
   it('counts names without an account the same way', async () => {
-    for (let i = 0; i < FREE_FAILURES; i++) await signIn('nobody-here', 'wrongpass', '10.0.0.1')
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn('nobody-here', 'wrongpass', `10.0.0.${i}`)
     expect((await signIn('nobody-here', 'wrongpass', '10.0.0.1')).status).toBe(429)
-    expect((await signIn('nobody-here', 'wrongpass', '10.0.0.2')).body.data).toBe('用户名或密码错误')
+    expect((await signIn('nobody-here', 'wrongpass', '10.0.0.9')).status).toBe(429)
+    expect((await signIn('nobody-else', 'wrongpass', '10.0.0.9')).body.data).toBe('用户名或密码错误')
   })
 
   it('limits attempts per client address', async () => {

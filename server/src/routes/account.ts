@@ -48,6 +48,9 @@ function clientKey(c: Context): string {
 
 const accountKey = (userId: number) => `user ${userId}`
 
+/** Addresses remembered per account as ones its owner signed in from. */
+const KNOWN_PLACES = 20
+
 export function registerAccount(app: App, ctx: ServiceContext): void {
   const { db } = ctx
   // Sign-in takes a user name or an address; a user name wins when both match.
@@ -61,6 +64,14 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     'INSERT INTO users (username, username_key, email, email_key, password, status, balance, created_at) VALUES (?, ?, ?, ?, ?, 1, ?, ?)',
   )
   const setPassword = db.prepare('UPDATE users SET password = ? WHERE id = ?')
+  const knownPlace = db.prepare<[number, string], { n: number }>('SELECT 1 AS n FROM sign_in_places WHERE user_id = ? AND address = ?')
+  const rememberPlace = db.prepare(
+    'INSERT INTO sign_in_places (user_id, address, last_at) VALUES (?, ?, ?) ON CONFLICT(user_id, address) DO UPDATE SET last_at = excluded.last_at',
+  )
+  const forgetPlaces = db.prepare('DELETE FROM sign_in_places WHERE user_id = ?')
+  const forgetOldPlaces = db.prepare(
+    'DELETE FROM sign_in_places WHERE user_id = ? AND address NOT IN (SELECT address FROM sign_in_places WHERE user_id = ? ORDER BY last_at DESC LIMIT ?)',
+  )
   const singerOfUser = db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM singers WHERE user_id = ?')
   const singerByKey = db.prepare<[string], { id: number; user_id: number | null }>('SELECT id, user_id FROM singers WHERE name_key = ?')
   const insertSinger = db.prepare('INSERT INTO singers (name, name_key, user_id, listed, created_at) VALUES (?, ?, ?, 1, ?)')
@@ -155,18 +166,23 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     if (username.length > 140 || password.length > 140) return fail(c, M.login)
     if (!ctx.limits.loginPerClient.take(clientKey(c))) return fail(c, MSG.tooMany, 429)
     const user = byName.get({ k: nameKey(username) })
-    // One account whichever of its names is typed; a name with no account is counted as typed.
-    const key = user ? accountKey(user.id) : `name ${nameKey(username)}`
     const address = clientKey(c)
-    const wait = ctx.loginFailures.waitFor(key, address)
+    // One account whichever of its names is typed; a name with no account is counted as typed.
+    const [throttle, key] = user ? [ctx.loginFailures, accountKey(user.id)] : [ctx.nameFailures, nameKey(username)]
+    const known = user !== undefined && knownPlace.get(user.id, address) !== undefined
+    const wait = throttle.waitFor(key, address, known)
     if (wait > 0) return fail(c, M.loginWait(Math.ceil(wait / 1000)), 429)
     const good = await verifyPassword(password, user?.password ?? (await decoyHash(ctx.passwordCost)))
     if (!user || !good) {
-      ctx.loginFailures.failed(key, address)
+      throttle.failed(key, address, known)
       return fail(c, M.login)
     }
     if (user.status !== 1) return fail(c, M.disabled)
-    ctx.loginFailures.succeeded(key, address)
+    throttle.succeeded(key, address)
+    db.transaction(() => {
+      rememberPlace.run(user.id, address, ctx.now())
+      forgetOldPlaces.run(user.id, user.id, KNOWN_PLACES)
+    })()
     const singer = singerOfUser.get(user.id)
     return ok(c, { user_name: user.username, singer_id: singer?.id ?? 0, token: ctx.tokens.issue(user.id) })
   })
@@ -194,8 +210,9 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
       // A second reset with the same code, let in while this one was hashing, finds it used.
       if (!ctx.codes.consume(emailKey)) return false
       setPassword.run(hash, user.id)
-      // Every device signed in with the old password has to sign in again.
+      // Every device signed in with the old password has to sign in again, and none counts as the owner's.
       ctx.tokens.revokeAll(user.id)
+      forgetPlaces.run(user.id)
       return true
     })()
     if (!done) return fail(c, CODE_MESSAGES.missing)
