@@ -16,7 +16,7 @@ import { AnswerCache } from './http/answerCache'
 import { BODY_LIMIT, appOrigins, closeWhenBodyUnread, corsFor } from './http/security'
 import { securityHeaders } from './http/headers'
 import { LoginThrottle } from './auth/loginThrottle'
-import { CODES_PER_EMAIL_HOUR, WRONG_CODES_PER_EMAIL_DAY } from './auth/codes'
+import { CODES_PER_EMAIL_HOUR } from './auth/codes'
 import { createGeneration } from './songs/generation'
 import { PLAY_REPORTS_PER_MINUTE, PlayLedger, RANKING_REFRESH_MS, rankingRefresh } from './songs/plays'
 import { seedIfEmpty, type DemoAccount } from './seed/seed'
@@ -135,7 +135,6 @@ export async function createApp(options: AppOptions): Promise<Service> {
       loginPerClient: new RateLimiter(30, 10 * MINUTE, now),
       codesPerClient: new RateLimiter(10, 10 * MINUTE, now),
       codesPerEmail: new RateLimiter(CODES_PER_EMAIL_HOUR, 60 * MINUTE, now),
-      wrongCodesPerEmail: new RateLimiter(WRONG_CODES_PER_EMAIL_DAY, 24 * 60 * MINUTE, now),
       accountPerClient: new RateLimiter(20, 10 * MINUTE, now),
       feedbackPerClient: new RateLimiter(20, 10 * MINUTE, now),
       playsPerClient: new RateLimiter(PLAY_REPORTS_PER_MINUTE, MINUTE, now),

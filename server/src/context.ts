@@ -21,8 +21,6 @@ export interface Limits {
   codesPerClient: RateLimiter
   /** Codes sent to one address of mail, whoever asked. */
   codesPerEmail: RateLimiter
-  /** Wrong codes given for one address of mail, from any client. */
-  wrongCodesPerEmail: RateLimiter
   accountPerClient: RateLimiter
   feedbackPerClient: RateLimiter
   playsPerClient: RateLimiter

@@ -7,8 +7,6 @@ export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_TRIES = 5
 /** Codes one address of mail receives in an hour, whoever asks for them. */
 export const CODES_PER_EMAIL_HOUR = 5
-/** Wrong codes given for one address of mail in a day, from anywhere; then its codes wait for the day. */
-export const WRONG_CODES_PER_EMAIL_DAY = 20
 const MAILBOX_KEEP = 20
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'dead'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, testService, type Loose, type TestService } from '../testkit'
-import { CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR, WRONG_CODES_PER_EMAIL_DAY } from '../auth/codes'
+import { CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR } from '../auth/codes'
 import { FREE_FAILURES, MAX_DELAY_MS } from '../auth/loginThrottle'
 
 let svc: TestService
@@ -357,31 +357,37 @@ describe('password reset', () => {
     expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
   })
 
-  it(`stops checking one address of mail's codes for a day after ${WRONG_CODES_PER_EMAIL_DAY} wrong ones from anywhere`, async () => {
-    let wrong = 0
-    let code = ''
-    while (wrong < WRONG_CODES_PER_EMAIL_DAY) {
-      // A new code each hour at the bound; each takes CODE_MAX_TRIES wrong guesses before it dies.
-      svc.clock.advance(60 * 60_000)
-      expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
-      code = (await svc.mailboxCode(DEMO.email))!
-      for (let t = 0; t < CODE_MAX_TRIES && wrong < WRONG_CODES_PER_EMAIL_DAY; t++, wrong++) {
-        expect((await resetFrom(wrongCode(code))).status).toBe(200)
+  /** What a stranger can do to one address of mail in an hour: every code it can have sent, guessed to death. */
+  async function strangerHour(): Promise<number> {
+    let guesses = 0
+    for (let minute = 0; minute < 60; minute++) {
+      if ((await requestCode(DEMO.email, fresh())).body.code === 1) {
+        const code = (await svc.mailboxCode(DEMO.email))!
+        for (let t = 0; t < CODE_MAX_TRIES; t++) if ((await resetFrom(wrongCode(code))).body.data.startsWith('验证码错误')) guesses++
       }
+      svc.clock.advance(60_000)
     }
-    svc.clock.advance(60 * 60_000)
-    await requestCode(DEMO.email, fresh())
-    code = (await svc.mailboxCode(DEMO.email))!
-    // Now even the right code waits, from any client; other addresses of mail are not affected.
-    const refused = await resetFrom(code)
-    expect(refused.status).toBe(429)
-    expect(refused.body.data).toBe('该邮箱验证码错误次数过多，请24小时后再试')
-    await requestCode('other@example.com', fresh())
-    expect((await resetFrom(wrongCode((await svc.mailboxCode('other@example.com'))!), 'other@example.com')).body.data).toBe('验证码错误')
-    // A day after the first wrong guesses, codes are checked again.
-    svc.clock.advance(24 * 60 * 60_000)
+    return guesses
+  }
+
+  it("lets strangers' wrong codes stop no later code of the owner", async () => {
+    // Four codes asked for and guessed to death, as a stranger does it in four minutes.
+    for (let i = 0; i < 4; i++) {
+      expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
+      const code = (await svc.mailboxCode(DEMO.email))!
+      for (let t = 0; t < CODE_MAX_TRIES; t++) await resetFrom(wrongCode(code))
+      svc.clock.advance(60_000)
+    }
     await requestCode(DEMO.email, fresh())
     expect((await resetFrom((await svc.mailboxCode(DEMO.email))!)).body).toEqual({ code: 1, data: '密码重置成功' })
+  })
+
+  it(`gives a stranger at most ${CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES} guesses an hour on one address of mail, and the owner a code within the hour after`, async () => {
+    const hours = [await strangerHour(), await strangerHour()]
+    expect(hours).toEqual([CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES])
+    // Once the stranger stops, the owner has a code that works within the hour.
+    await requestCode(DEMO.email, fresh())
+    expect((await resetFrom((await svc.mailboxCode(DEMO.email))!)).body.data).toBe('密码重置成功')
   })
 
   it('uses a code once when two resets race with it', async () => {

@@ -31,7 +31,6 @@ const M = {
   emailUnknown: '该邮箱未注册',
   codeTooSoon: '验证码发送过于频繁，请60秒后再试',
   codesPerHour: '该邮箱获取验证码次数过多，请1小时后再试',
-  codeGuesses: '该邮箱验证码错误次数过多，请24小时后再试',
   login: '用户名或密码错误',
   loginWait: (seconds: number) => `登录失败次数过多，请${seconds}秒后再试`,
   disabled: '账号已被停用',
@@ -102,7 +101,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const email = text(body.fields, 'email')?.trim()
     if (!email || !isEmail(email)) return fail(c, M.email)
     if (!ctx.limits.codesPerClient.take(clientKey(c))) return fail(c, MSG.tooMany, 429)
-    // Per address of mail, whoever asks: with the wrong guesses below, this bounds guessing a code.
+    // Per address of mail, whoever asks: with a code's few tries, this bounds guessing at 25 an hour.
     const emailKey = nameKey(email)
     if (!ctx.limits.codesPerEmail.allows(emailKey)) return fail(c, M.codesPerHour, 429)
     if (!ctx.codes.send(emailKey, email)) return fail(c, M.codeTooSoon, 429)
@@ -112,15 +111,12 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
 
   /**
    * The shared checks of sign-up and reset; the code is checked last, after everything it guards. Wrong
-   * guesses are counted per address of mail across all clients; past the daily bound that address's
-   * codes are not checked at all until the day is over.
+   * guesses only use up the code they were made against: no count outlives it, so strangers cannot stop
+   * the owner's next code from working.
    */
   function checkCode(c: Context, emailKey: string, code: string): Response | undefined {
-    if (!ctx.limits.wrongCodesPerEmail.allows(emailKey)) return fail(c, M.codeGuesses, 429)
     const result = ctx.codes.check(emailKey, code)
-    if (result === 'ok') return undefined
-    if (result === 'wrong' || result === 'dead') ctx.limits.wrongCodesPerEmail.record(emailKey)
-    return fail(c, CODE_MESSAGES[result])
+    return result === 'ok' ? undefined : fail(c, CODE_MESSAGES[result])
   }
 
   app.post('/register.html', async (c) => {
