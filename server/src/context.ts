@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth/loginThrottle'
+import type { PasswordHasher } from './auth/passwords'
 import type { PlayLedger } from './songs/plays'
 import type { Context, Hono } from 'hono'
 import type { Db } from './db/database'
@@ -33,6 +34,7 @@ export interface ServiceContext {
   generationSeconds: number
   /** scrypt cost for new password hashes. */
   passwordCost: number
+  passwords: PasswordHasher
   tokens: TokenStore
   codes: CodeStore
   media: MediaLibrary

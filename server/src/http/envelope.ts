@@ -55,5 +55,6 @@ export const MSG = {
   songMissing: '歌曲不存在',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器开小差了，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   origin: '来源不被允许',
 } as const

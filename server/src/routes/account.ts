@@ -4,7 +4,6 @@ import { fail, MSG, ok } from '../http/envelope'
 import { readBody } from '../http/body'
 import { isBlank, isEmail, text, within } from '../http/fields'
 import { hasInvisible, nameKey } from '../names'
-import { decoyHash, hashPassword, verifyPassword } from '../auth/passwords'
 import { CODE_MESSAGES } from '../auth/codes'
 
 export const SIGNUP_BALANCE = 60
@@ -141,7 +140,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     if (wrong) return wrong
     const refused = conflict(userKey, emailKey)
     if (refused) return fail(c, refused)
-    const hash = await hashPassword(password, ctx.passwordCost)
+    const hash = await ctx.passwords.hash(password, ctx.passwordCost)
     let userId: number | string
     try {
       userId = createUser(username.trim(), userKey, email, emailKey, hash)
@@ -168,7 +167,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     const known = user !== undefined && knownPlace.get(user.id, address) !== undefined
     const wait = throttle.waitFor(key, address, known)
     if (wait > 0) return fail(c, M.loginWait(Math.ceil(wait / 1000)), 429)
-    const good = await verifyPassword(password, user?.password ?? (await decoyHash(ctx.passwordCost)))
+    const good = await ctx.passwords.verify(password, user?.password ?? (await ctx.passwords.decoy(ctx.passwordCost)))
     if (!user || !good) {
       throttle.failed(key, address, known)
       return fail(c, M.login)
@@ -201,7 +200,7 @@ export function registerAccount(app: App, ctx: ServiceContext): void {
     if (wrong) return wrong
     const user = byEmail.get(emailKey)
     if (!user) return fail(c, M.emailUnknown)
-    const hash = await hashPassword(password, ctx.passwordCost)
+    const hash = await ctx.passwords.hash(password, ctx.passwordCost)
     const done = db.transaction(() => {
       // A second reset with the same code, let in while this one was hashing, finds it used.
       if (!ctx.codes.consume(emailKey)) return false
