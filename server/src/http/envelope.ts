@@ -49,6 +49,7 @@ export const MSG = {
   signIn: '请先登录',
   badParams: '参数错误',
   badBody: '请求格式错误',
+  badText: '内容含有无法识别的字符',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
   badMethod: '请求方式不正确',
