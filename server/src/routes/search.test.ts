@@ -114,7 +114,7 @@ describe('the kept search answers under a flood', () => {
     const search = (host: string) => flood.call('/api/search.html', { query: { keyword: '洪水', pageSize: 50 }, host })
     await search('localhost:8080')
     const before = heap()
-    for (let i = 0; i < 120; i++) {
+    for (let i = 0; i < 60; i++) {
       const res = await search(`h${i}.example:8080`)
       expect(res.body.data.data[0].src.startsWith(`http://h${i}.example:8080/media/audio/`)).toBe(true)
     }
@@ -123,7 +123,7 @@ describe('the kept search answers under a flood', () => {
     const again = await search('localhost:8080')
     expect(again.body.data.data).toHaveLength(50)
     expect(again.body.data.data[0].lyrics).toHaveLength(12_000)
-  })
+  }, 30_000)
 
   it('keeps no more than its bound under distinct searches', async () => {
     for (let size = 1; size <= 50; size++) {

@@ -1,7 +1,7 @@
 import type { App, ServiceContext } from '../context'
 import { fail, listText, MSG, pageOf } from '../http/envelope'
 import { readQuery } from '../http/body'
-import { id, int, isBlank, keyword, likePattern } from '../http/fields'
+import { id, int, isBlank, keyword } from '../http/fields'
 import { fold } from '../names'
 import { PUBLIC, songQueries } from '../songs/queries'
 import { toSong } from '../songs/song'
@@ -23,25 +23,31 @@ interface Searchable {
   fields: string[]
 }
 
+interface SearchableSinger extends SingerRow {
+  folded: string
+}
+
 export function registerSearch(app: App, ctx: ServiceContext): void {
   const songs = songQueries(ctx.db)
   const searchable = ctx.db.prepare<[], { id: number; title: string; name: string; style_words: string }>(
     `SELECT s.id, s.title, g.name, s.style_words FROM songs s JOIN singers g ON g.id = s.singer_id WHERE ${PUBLIC} ORDER BY s.plays DESC, s.id`,
   )
-  // The public catalogue is small: matching in memory spares a scan of the table for every new keyword.
-  let index: { version: number; entries: Searchable[] } = { version: -1, entries: [] }
-  function matching(needle: string): number[] {
+  const listedSingers = ctx.db.prepare<[], SingerRow>('SELECT id, name FROM singers WHERE listed = 1 ORDER BY id')
+  // The public catalogue is small: matching in memory spares a scan of the table for every new keyword,
+  // and compares with the folding that SQL has no form of.
+  let index: { version: number; songs: Searchable[]; singers: SearchableSinger[] } = { version: -1, songs: [], singers: [] }
+  function current(): typeof index {
     if (index.version !== ctx.catalogueVersion()) {
       index = {
         version: ctx.catalogueVersion(),
-        entries: searchable.all().map((r) => ({ id: r.id, fields: [r.title, r.name, r.style_words].map(fold) })),
+        songs: searchable.all().map((r) => ({ id: r.id, fields: [r.title, r.name, r.style_words].map(fold) })),
+        singers: listedSingers.all().map((r) => ({ ...r, folded: fold(r.name) })),
       }
     }
-    return index.entries.filter((e) => e.fields.some((f) => f.includes(needle))).map((e) => e.id)
+    return index
   }
-  const singers = ctx.db.prepare<[string, number, number], SingerRow>(
-    "SELECT g.id, g.name FROM singers g WHERE g.listed = 1 AND g.name_key LIKE ? ESCAPE '\\' ORDER BY g.id LIMIT ? OFFSET ?",
-  )
+  const matching = (needle: string): number[] => current().songs.filter((e) => e.fields.some((f) => f.includes(needle))).map((e) => e.id)
+  const matchingSingers = (needle: string): SingerRow[] => current().singers.filter((g) => g.folded.includes(needle))
   const singer = ctx.db.prepare<[number], SingerRow>('SELECT id, name FROM singers WHERE id = ? AND listed = 1')
 
   /** The keyword folded, so that its spellings (case, full-width letters, invisible marks) meet. */
@@ -71,7 +77,7 @@ export function registerSearch(app: App, ctx: ServiceContext): void {
     if (word === undefined) return fail(c, '请输入搜索内容')
     return ctx.answers.respond(c, `singers ${word}`, (origin) => ({
       code: 1,
-      data: singers.all(likePattern(word), 50, 0).map((r) => ({ singer_id: r.id, singername: r.name, avatar: origin + avatarPath(r.id) })),
+      data: matchingSingers(word).slice(0, 50).map((r) => ({ singer_id: r.id, singername: r.name, avatar: origin + avatarPath(r.id) })),
     }))
   })
 
