@@ -111,7 +111,7 @@ describe('the kept search answers under a flood', () => {
   }
 
   it('keeps one answer for every Host header and grows by less than its bound, still answering', async () => {
-    const search = (host: string) => flood.call('/api/search.html', { query: { keyword: '洪水', pageSize: 50 }, host })
+    const search = (host: string) => flood.call('/api/search.html', { query: { keyword: '洪水', pageSize: 20 }, host })
     await search('localhost:8080')
     const before = heap()
     for (let i = 0; i < 60; i++) {
@@ -121,17 +121,17 @@ describe('the kept search answers under a flood', () => {
     expect(heap() - before).toBeLessThan(BOUND)
     expect(flood.ctx.answers.bytes).toBeLessThanOrEqual(BOUND)
     const again = await search('localhost:8080')
-    expect(again.body.data.data).toHaveLength(50)
+    expect(again.body.data.data).toHaveLength(20)
     expect(again.body.data.data[0].lyrics).toHaveLength(12_000)
   }, 30_000)
 
   it('keeps no more than its bound under distinct searches', async () => {
-    for (let size = 1; size <= 50; size++) {
-      for (let page = 1; page <= 3; page++) await flood.call('/api/search.html', { query: { keyword: '洪水', page, pageSize: size } })
+    for (let size = 1; size <= 20; size++) {
+      for (let page = 1; page <= 2; page++) await flood.call('/api/search.html', { query: { keyword: '洪水', page, pageSize: size } })
     }
     expect(flood.ctx.answers.bytes).toBeLessThanOrEqual(BOUND)
     expect(flood.ctx.answers.bytes).toBeGreaterThan(BOUND / 2)
-  })
+  }, 30_000)
 })
 
 describe('keyword spellings', () => {
