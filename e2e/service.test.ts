@@ -27,7 +27,8 @@ describe('the stand-in service', () => {
     const app = await openApp(stack)
     try {
       expect(await app.page.title()).not.toBe('')
-      await app.page.waitForFunction(() => (document.querySelector('#app')?.children.length ?? 0) > 0)
+      // The app replaces the page's own start-up words with its screens.
+      await app.page.waitForFunction(() => document.querySelector('#app > :not(.start-fallback)') !== null)
       const index = await fetch(stack.origin + '/')
       expect(index.headers.get('content-type')).toContain('text/html')
     } finally {

@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path'
 import type { App, Bindings, ServiceContext } from './context'
 import { openDatabase } from './db/database'
 import { createTokenStore } from './auth/tokens'
-import { DEFAULT_COST } from './auth/passwords'
+import { DEFAULT_COST, HashingBusy, PasswordHasher } from './auth/passwords'
 import { createCodeStore } from './auth/codes'
 import { RateLimiter } from './auth/rateLimit'
 import { MediaLibrary } from './jobs/library'
@@ -16,7 +16,7 @@ import { AnswerCache } from './http/answerCache'
 import { BODY_LIMIT, appOrigins, closeWhenBodyUnread, corsFor } from './http/security'
 import { securityHeaders } from './http/headers'
 import { LoginThrottle } from './auth/loginThrottle'
-import { CODES_PER_EMAIL_HOUR, WRONG_CODES_PER_EMAIL_DAY } from './auth/codes'
+import { CODES_PER_EMAIL_HOUR } from './auth/codes'
 import { createGeneration } from './songs/generation'
 import { PLAY_REPORTS_PER_MINUTE, PlayLedger, RANKING_REFRESH_MS, rankingRefresh } from './songs/plays'
 import { seedIfEmpty, type DemoAccount } from './seed/seed'
@@ -49,6 +49,10 @@ export interface AppOptions {
   log?: (line: string) => void
   /** scrypt cost (a power of two) for password hashes. */
   passwordCost?: number
+  /** Hashes passwords; by default a pool of its own, closed with the service. */
+  passwords?: PasswordHasher
+  /** What the kept answers of the public lists may hold, in bytes. */
+  answerCacheBytes?: number
 }
 
 export interface Service {
@@ -104,10 +108,13 @@ export async function createApp(options: AppOptions): Promise<Service> {
   const now = options.now ?? Date.now
   const log = options.log ?? ((line: string) => console.log(line))
   const db = openDatabase(options.dataDir)
+  const passwords = options.passwords ?? new PasswordHasher()
+  const closePasswords = () => (options.passwords ? Promise.resolve() : passwords.close())
   const demo = options.demo ?? { user: DEFAULTS.demoUser, password: DEFAULTS.demoPassword, email: DEFAULTS.demoEmail }
   try {
-    await seedIfEmpty(db, demo, now(), options.passwordCost)
+    await seedIfEmpty(db, demo, now(), passwords, options.passwordCost)
   } catch (e) {
+    await closePasswords()
     db.close()
     throw e
   }
@@ -126,6 +133,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     now,
     generationSeconds: options.generationSeconds ?? DEFAULTS.generationSeconds,
     passwordCost: options.passwordCost ?? DEFAULT_COST,
+    passwords,
     tokens: createTokenStore(db, now),
     codes: createCodeStore(db, now),
     media,
@@ -133,19 +141,19 @@ export async function createApp(options: AppOptions): Promise<Service> {
       loginPerClient: new RateLimiter(30, 10 * MINUTE, now),
       codesPerClient: new RateLimiter(10, 10 * MINUTE, now),
       codesPerEmail: new RateLimiter(CODES_PER_EMAIL_HOUR, 60 * MINUTE, now),
-      wrongCodesPerEmail: new RateLimiter(WRONG_CODES_PER_EMAIL_DAY, 24 * 60 * MINUTE, now),
       accountPerClient: new RateLimiter(20, 10 * MINUTE, now),
       feedbackPerClient: new RateLimiter(20, 10 * MINUTE, now),
       playsPerClient: new RateLimiter(PLAY_REPORTS_PER_MINUTE, MINUTE, now),
     },
     loginFailures: new LoginThrottle(now),
+    nameFailures: new LoginThrottle(now, 10_000),
     distDir: resolve(options.distDir ?? DEFAULTS.distDir),
     ports: options.ports ?? [],
     catalogueVersion,
     catalogueChanged: () => void version++,
     playsChanged: rankings.changed,
     plays: new PlayLedger(now),
-    answers: new AnswerCache(catalogueVersion),
+    answers: new AnswerCache(catalogueVersion, options.answerCacheBytes),
     generation: undefined as never,
     log,
   }
@@ -183,6 +191,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
   })
   app.onError((error, c) => {
     if (error instanceof HTTPException) return fail(c, error.status === 413 ? MSG.tooLarge : MSG.badBody, error.status)
+    if (error instanceof HashingBusy) return fail(c, MSG.busy, 503)
     // The message only: no stack, no request body (it may hold a password).
     log(`error on ${c.req.method} ${c.req.path}: ${error.message}`)
     return fail(c, MSG.internal, 500)
@@ -221,7 +230,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
       if (closed) return
       closed = true
       clearInterval(ticker)
-      await media.close()
+      await Promise.all([media.close(), closePasswords()])
       db.close()
     },
   }

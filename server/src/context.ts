@@ -1,4 +1,5 @@
 import type { LoginThrottle } from './auth/loginThrottle'
+import type { PasswordHasher } from './auth/passwords'
 import type { PlayLedger } from './songs/plays'
 import type { Context, Hono } from 'hono'
 import type { Db } from './db/database'
@@ -21,8 +22,6 @@ export interface Limits {
   codesPerClient: RateLimiter
   /** Codes sent to one address of mail, whoever asked. */
   codesPerEmail: RateLimiter
-  /** Wrong codes given for one address of mail, from any client. */
-  wrongCodesPerEmail: RateLimiter
   accountPerClient: RateLimiter
   feedbackPerClient: RateLimiter
   playsPerClient: RateLimiter
@@ -35,12 +34,15 @@ export interface ServiceContext {
   generationSeconds: number
   /** scrypt cost for new password hashes. */
   passwordCost: number
+  passwords: PasswordHasher
   tokens: TokenStore
   codes: CodeStore
   media: MediaLibrary
   limits: Limits
-  /** Wrong passwords per account: a growing wait for the addresses that gave them, never a lockout. */
+  /** Wrong passwords per account: a growing wait for addresses it was never signed in from. */
   loginFailures: LoginThrottle
+  /** The same for names without an account, kept apart so that made-up names cannot push accounts out. */
+  nameFailures: LoginThrottle
   distDir: string
   /** The ports the service listens on, the fallback included. */
   ports: number[]

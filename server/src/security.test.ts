@@ -135,6 +135,22 @@ describe('headers and broken requests', () => {
     expect(res.body).toEqual({ code: 0, data: '请求格式错误' })
   })
 
+  it.each([
+    ['/api/updatetitle.html', { id: 71, title: 'x\uD800y' }],
+    ['/api/updateLyrics.html', { id: 71, lyrics: '[00:01.00]\uDFFF' }],
+    ['/api/setSingerName.html', { name: '名\uD83D' }],
+    ['/api/feedback.html', { content: '\uDC00好听', contact: '', token: '', feedback_type: '2', song_id: 1 }],
+  ])('refuses text that is not well-formed on %s', async (path, fields) => {
+    const res = await callAs(path, fields, token)
+    expect([res.status, res.body]).toEqual([400, { code: 0, data: '内容含有无法识别的字符' }])
+  })
+
+  it('takes characters outside the basic plane whole', async () => {
+    expect((await callAs('/api/updatetitle.html', { id: 71, title: '🎵歌' }, token)).body).toEqual({ code: 1, data: '修改成功' })
+    const works = await svc.call('/api/musiclist.html', { token, query: { page: 1, pageSize: 20 } })
+    expect(works.body.data.data.find((s: { id: number }) => s.id === 71).title).toBe('🎵歌')
+  })
+
   it('refuses a method the path does not take, and names the one it does', async () => {
     const res = await svc.call('/api/generate.html')
     expect(res.status).toBe(405)

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { createApp, type AppOptions, type Service } from './app'
 import type { MediaJob, MediaRenderer } from './jobs/renderer'
+import { PasswordHasher } from './auth/passwords'
 
 export const DEMO = { user: 'demouser', password: 'tavrin123', email: 'demo@tavrin.local' }
 export const T0 = Date.UTC(2025, 4, 1, 8, 0, 0)
@@ -70,6 +71,9 @@ export interface TestService extends Service {
   dispose(): Promise<void>
 }
 
+// One pool for every service of a test file: its threads start once, and idle they keep nothing running.
+const passwords = new PasswordHasher()
+
 export async function testService(options: Partial<AppOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tavrin-test-'))
   const clock: Clock = {
@@ -90,6 +94,7 @@ export async function testService(options: Partial<AppOptions> = {}): Promise<Te
     pregenerate: false,
     log: () => {},
     passwordCost: 1024,
+    passwords,
     ...options,
   })
 

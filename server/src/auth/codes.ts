@@ -7,8 +7,6 @@ export const CODE_RESEND_MS = 60 * 1000
 export const CODE_MAX_TRIES = 5
 /** Codes one address of mail receives in an hour, whoever asks for them. */
 export const CODES_PER_EMAIL_HOUR = 5
-/** Wrong codes given for one address of mail in a day, from anywhere; then its codes wait for the day. */
-export const WRONG_CODES_PER_EMAIL_DAY = 20
 const MAILBOX_KEEP = 20
 
 export type CodeCheck = 'ok' | 'missing' | 'expired' | 'wrong' | 'dead'
@@ -25,8 +23,8 @@ export interface CodeStore {
   send(emailKey: string, address: string): boolean
   /** Checks a code without using it up; a wrong code counts as a try. */
   check(emailKey: string, code: string): CodeCheck
-  /** Uses the code up (after the action it allowed has succeeded). */
-  consume(emailKey: string): void
+  /** Uses the code up (with the action it allowed); false when it is gone already. */
+  consume(emailKey: string): boolean
 }
 
 function hashCode(emailKey: string, code: string): string {
@@ -75,6 +73,6 @@ export function createCodeStore(db: Db, now: () => number): CodeStore {
   return {
     send: (emailKey, address) => send(emailKey, address),
     check: (emailKey, code) => check(emailKey, code),
-    consume: (emailKey) => void remove.run(emailKey),
+    consume: (emailKey) => remove.run(emailKey).changes > 0,
   }
 }

@@ -1,11 +1,36 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { nameKey } from '../names'
 
 export type Db = Database.Database
 
+/** SQL, or a step that needs code (a key computed in JavaScript). */
+type Migration = string | ((db: Db) => void)
+
+/**
+ * Names, addresses of mail and creator names are compared by a stricter key than they once were
+ * (invisible characters dropped, case folded fully). Where two old rows now share a key, the older one
+ * takes it and the newer keeps its old key: nothing is lost, and the newer account still signs in with
+ * its address of mail.
+ */
+function refoldNames(db: Db): void {
+  const refold = (table: string, text: string, key: string) => {
+    const rows = db.prepare<[], { rid: number; text: string; key: string }>(`SELECT rowid AS rid, ${text} AS text, ${key} AS key FROM ${table} ORDER BY rowid`).all()
+    const update = db.prepare(`UPDATE OR IGNORE ${table} SET ${key} = ? WHERE rowid = ?`)
+    for (const row of rows) {
+      const folded = nameKey(row.text)
+      if (folded !== row.key) update.run(folded, row.rid)
+    }
+  }
+  refold('users', 'username', 'username_key')
+  refold('users', 'email', 'email_key')
+  refold('singers', 'name', 'name_key')
+  refold('mailbox', 'address', 'email_key')
+}
+
 // Each entry moves the schema one version up; a database is brought to the last one when it opens.
-const MIGRATIONS: string[] = [
+export const MIGRATIONS: Migration[] = [
   `
   CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL) WITHOUT ROWID;
 
@@ -132,16 +157,44 @@ const MIGRATIONS: string[] = [
     created_at INTEGER NOT NULL
   );
   `,
+  refoldNames,
+  // Sign-in takes a user name or an address of mail, so neither may equal the other kind of any account.
+  `
+  CREATE TRIGGER users_name_is_no_address BEFORE INSERT ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE email_key = NEW.username_key)
+  BEGIN SELECT RAISE(ABORT, 'user name equals an address of mail'); END;
+  CREATE TRIGGER users_address_is_no_name BEFORE INSERT ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE username_key = NEW.email_key)
+  BEGIN SELECT RAISE(ABORT, 'address of mail equals a user name'); END;
+  CREATE TRIGGER users_name_is_no_address_later BEFORE UPDATE OF username_key ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE email_key = NEW.username_key AND id != NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'user name equals an address of mail'); END;
+  CREATE TRIGGER users_address_is_no_name_later BEFORE UPDATE OF email_key ON users
+  WHEN EXISTS (SELECT 1 FROM users WHERE username_key = NEW.email_key AND id != NEW.id)
+  BEGIN SELECT RAISE(ABORT, 'address of mail equals a user name'); END;
+  `,
+  // The addresses each account signed in from, so that its owner keeps passing while strangers wait.
+  `
+  CREATE TABLE sign_in_places (
+    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    address TEXT NOT NULL,
+    last_at INTEGER NOT NULL,
+    PRIMARY KEY (user_id, address)
+  ) WITHOUT ROWID;
+  `,
 ]
 
 export const SCHEMA_VERSION = MIGRATIONS.length
 
-export function migrate(db: Db): void {
+/** Brings the schema to `target` (the newest by default). */
+export function migrate(db: Db, target = MIGRATIONS.length): void {
   const current = db.pragma('user_version', { simple: true }) as number
   if (current > MIGRATIONS.length) throw new Error(`the database has schema version ${current}, newer than this service (${MIGRATIONS.length})`)
-  for (let v = current; v < MIGRATIONS.length; v++) {
+  for (let v = current; v < target; v++) {
+    const step = MIGRATIONS[v]
     db.transaction(() => {
-      db.exec(MIGRATIONS[v])
+      if (typeof step === 'string') db.exec(step)
+      else step(db)
       db.pragma(`user_version = ${v + 1}`)
     })()
   }

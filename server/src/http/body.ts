@@ -14,6 +14,14 @@ function fromForm(params: URLSearchParams): Fields {
   return out
 }
 
+// A lone half of a surrogate pair (JSON can carry one as "\ud800") is no text: stored, it would come back
+// as replacement characters, longer than what was checked.
+const LONE_SURROGATE = /\p{Cs}/u
+
+function wellFormed(fields: Fields): boolean {
+  return Object.values(fields).every((v) => typeof v !== 'string' || !LONE_SURROGATE.test(v))
+}
+
 function parseJson(text: string): Fields | undefined {
   if (text.trim() === '') return Object.create(null) as Fields
   try {
@@ -25,10 +33,15 @@ function parseJson(text: string): Fields | undefined {
 }
 
 /**
- * The fields of a POST body, sent as JSON or as form fields. A body that cannot be read answers with a
- * failure envelope (HTTP 400) that the caller returns as it is.
+ * The fields of a POST body, sent as JSON or as form fields. A body that cannot be read, or whose texts
+ * are not well-formed, answers with a failure envelope (HTTP 400) that the caller returns as it is.
  */
 export async function readBody(c: Context): Promise<BodyResult> {
+  const result = await readFields(c)
+  return result.ok && !wellFormed(result.fields) ? { ok: false, response: fail(c, MSG.badText, 400) } : result
+}
+
+async function readFields(c: Context): Promise<BodyResult> {
   const type = (c.req.header('content-type') ?? '').toLowerCase()
   const bad = (): BodyResult => ({ ok: false, response: fail(c, MSG.badBody, 400) })
   try {

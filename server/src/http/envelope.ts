@@ -49,11 +49,13 @@ export const MSG = {
   signIn: '请先登录',
   badParams: '参数错误',
   badBody: '请求格式错误',
+  badText: '内容含有无法识别的字符',
   tooLarge: '请求内容过大',
   notFound: '接口不存在',
   badMethod: '请求方式不正确',
   songMissing: '歌曲不存在',
   tooMany: '请求过于频繁，请稍后再试',
   internal: '服务器开小差了，请稍后再试',
+  busy: '服务繁忙，请稍后再试',
   origin: '来源不被允许',
 } as const

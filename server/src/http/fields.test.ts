@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { bool, id, int, isEmail, keyword, likePattern, nameKey, text } from './fields'
+import { bool, id, int, isEmail, keyword, likePattern, text } from './fields'
 
 describe('field readers', () => {
   it.each([
@@ -57,10 +57,6 @@ describe('field readers', () => {
 
   it('escapes LIKE wildcards', () => {
     expect(likePattern('50%_a\\')).toBe('%50\\%\\_a\\\\%')
-  })
-
-  it('compares names without case, width or blanks around', () => {
-    expect(nameKey('  ＴＡＶＲＩＮ ')).toBe(nameKey('tavrin'))
   })
 
   it.each([

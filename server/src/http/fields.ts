@@ -82,11 +82,6 @@ export function likePattern(value: string): string {
   return '%' + value.replace(/[\\%_]/g, (ch) => '\\' + ch) + '%'
 }
 
-/** The key under which names and addresses are compared: case and surrounding blanks ignored. */
-export function nameKey(value: string): string {
-  return value.trim().normalize('NFKC').toLowerCase()
-}
-
 // Deliberately plain: one "@", a dot in the domain, no blanks.
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]{2,}$/
 

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
@@ -29,6 +29,16 @@ beforeEach(() => {
 afterEach(() => rmSync(dir, { recursive: true, force: true }))
 
 describe('MediaLibrary', () => {
+  it('removes the half-written files a killed process left, and keeps the finished ones', () => {
+    for (const folder of ['audio', 'wav']) mkdirSync(join(dir, folder), { recursive: true })
+    writeFileSync(join(dir, 'audio', `${gid(1)}.mp3`), 'done')
+    writeFileSync(join(dir, 'audio', `${gid(2)}.mp3.1a2b3c4d.tmp`), 'half')
+    writeFileSync(join(dir, 'wav', `${gid(3)}.wav.5e6f7a8b.tmp`), 'half')
+    const lib = new MediaLibrary(dir, heldRenderer(1).renderer)
+    expect([readdirSync(join(dir, 'audio')), readdirSync(join(dir, 'wav'))]).toEqual([[`${gid(1)}.mp3`], []])
+    expect(lib.has('mp3', gid(1))).toBe(true)
+  })
+
   it('makes a file once, however many ask for it, and keeps it', async () => {
     const { renderer, running } = heldRenderer(2)
     const lib = new MediaLibrary(dir, renderer)

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmSync } from 'node:fs'
+import { existsSync, mkdirSync, readdirSync, rmSync } from 'node:fs'
 import { rename, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import { randomBytes } from 'node:crypto'
@@ -36,8 +36,11 @@ export class MediaLibrary {
     private readonly renderer: MediaRenderer,
     private readonly onError: (error: Error, job: MediaJob) => void = () => {},
   ) {
-    mkdirSync(join(dir, 'audio'), { recursive: true })
-    mkdirSync(join(dir, 'wav'), { recursive: true })
+    for (const folder of ['audio', 'wav']) {
+      mkdirSync(join(dir, folder), { recursive: true })
+      // Half-written files of a process that was killed while writing them; nothing writes them now.
+      for (const name of readdirSync(join(dir, folder))) if (name.endsWith('.tmp')) rmSync(join(dir, folder, name), { force: true })
+    }
   }
 
   /** Where a file lives; the id is checked so that no path outside the folder can come out. */

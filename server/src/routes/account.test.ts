@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { DEMO, testService, type Loose, type TestService } from '../testkit'
-import { CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR, WRONG_CODES_PER_EMAIL_DAY } from '../auth/codes'
+import { CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR } from '../auth/codes'
 import { FREE_FAILURES, MAX_DELAY_MS } from '../auth/loginThrottle'
 
 let svc: TestService
@@ -131,6 +131,46 @@ describe('sign-up', () => {
     expect((await signUp({ registerEmail: DEMO.email, registerUsername: 'DemoUser', code })).body.data).toBe('用户名已被注册')
   })
 
+  it.each([
+    ['demouser\u200B', '用户名不能包含不可见字符'],
+    ['\u202Edemouser', '用户名不能包含不可见字符'],
+    ['demo\u2066user', '用户名不能包含不可见字符'],
+    ['demo\u00ADuser', '用户名不能包含不可见字符'],
+    ['ＤＥＭＯＵＳＥＲ', '用户名已被注册'],
+    ['DemoUſer', '用户名已被注册'],
+  ])('refuses the look-alike user name %j', async (registerUsername, message) => {
+    expect((await withCode({ registerUsername })).body).toEqual({ code: 0, data: message })
+  })
+
+  it('lets only one of two parallel sign-ups have a text as user name and address, the loser told why', async () => {
+    await requestCode('a@b.io', '10.0.0.1')
+    await requestCode('q@x.io', '10.0.0.2')
+    const [byName, byAddress] = await Promise.all([
+      signUp({ registerUsername: 'q@x.io', registerEmail: 'a@b.io', code: (await svc.mailboxCode('a@b.io'))! }),
+      signUp({ registerUsername: 'bbbbbb', registerEmail: 'q@x.io', code: (await svc.mailboxCode('q@x.io'))! }),
+    ])
+    const outcomes = [byName.body.code === 1 ? 'ok' : byName.body.data, byAddress.body.code === 1 ? 'ok' : byAddress.body.data]
+    expect(outcomes.filter((o) => o === 'ok')).toHaveLength(1)
+    expect([['ok', '该邮箱已注册，请直接登录'], ['用户名已被注册', 'ok']]).toContainEqual(outcomes)
+  })
+
+  it('lets only one of two parallel sign-ups with one code and address through', async () => {
+    await requestCode()
+    const code = (await svc.mailboxCode(EMAIL))!
+    const answers = await Promise.all([signUp({ code }), signUp({ code, registerUsername: 'listener2' })])
+    expect(answers.map((a) => a.body.data.token !== undefined).sort()).toEqual([false, true])
+    expect(answers.map((a) => a.body.data)).toContain('该邮箱已注册，请直接登录')
+  })
+
+  it.each([
+    ['a user name equal to an address', ['other1', 'q@x.io'], ['q@x.io', 'a@b.io'], /user name equals an address/],
+    ['an address equal to a user name', ['q@x.io', 'a@b.io'], ['other1', 'q@x.io'], /address of mail equals a user name/],
+  ])('has the database refuse %s', (_, first, second, error) => {
+    const insert = svc.ctx.db.prepare("INSERT INTO users (username, username_key, email, email_key, password, created_at) VALUES (?, ?, ?, ?, 'x', 0)")
+    insert.run(first[0], first[0], first[1], first[1])
+    expect(() => insert.run(second[0], second[0], second[1], second[1])).toThrow(error)
+  })
+
   it('reads form fields as well as JSON', async () => {
     await requestCode()
     const code = (await svc.mailboxCode(EMAIL))!
@@ -169,45 +209,83 @@ describe('sign-in', () => {
     expect((await signIn(user, password)).body).toEqual({ code: 0, data: '用户名或密码错误' })
   })
 
-  it('never locks the owner out: after five wrong passwords from five addresses, the right one from a sixth signs in', async () => {
-    for (let i = 0; i < 5; i++) expect((await signIn(DEMO.user, 'wrongpass', `10.0.0.${i}`)).body.data).toBe('用户名或密码错误')
-    expect((await signIn(DEMO.user, DEMO.password, '10.0.1.1')).body.code).toBe(1)
-    // Again and again, as the issue's attacker would: the owner still signs in at once.
+  const HOME = '192.168.1.10'
+  const waitOf = (answer: { body: { data: string } }) => Number(/请(\d+)秒后再试/.exec(answer.body.data)?.[1])
+
+  it("keeps the owner's known address signing in while strangers guess from ever new addresses", async () => {
+    expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
     for (let round = 0; round < 3; round++) {
-      for (let i = 0; i < 5; i++) await signIn(DEMO.user, 'wrongpass', `10.0.${2 + round}.${i}`)
-      expect((await signIn(DEMO.user, DEMO.password, `10.0.9.${round}`)).body.code).toBe(1)
+      for (let i = 0; i < 20; i++) await signIn(DEMO.user, 'wrongpass', `10.0.${round}.${i}`)
+      expect((await signIn(DEMO.user, DEMO.password, `10.0.9.${round}`)).status).toBe(429)
+      // The owner mistypes once, then types it right: no wait behind the strangers.
+      expect((await signIn(DEMO.user, 'wrongpass', HOME)).body.data).toBe('用户名或密码错误')
+      expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
     }
   })
 
-  it('makes an address that failed wait, longer with every failure on the account, by either of its names', async () => {
-    const A = '10.0.0.1'
-    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', A)).status).toBe(200)
+  it('lets a known address wait for its own failures only', async () => {
+    await signIn(DEMO.user, DEMO.password, HOME)
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', HOME)).status).toBe(200)
+    const refused = await signIn(DEMO.user, DEMO.password, HOME)
+    expect([refused.status, waitOf(refused)]).toEqual([429, 1])
+    // Strangers meanwhile are heard: the known address's failures are its own.
+    expect((await signIn(DEMO.user, 'wrongpass', '10.0.0.1')).status).toBe(200)
+    svc.clock.advance(1000)
+    expect((await signIn(DEMO.user, DEMO.password, HOME)).body.code).toBe(1)
+    expect((await signIn(DEMO.user, 'wrongpass', HOME)).status).toBe(200)
+  })
+
+  it('makes every address that never signed in wait after five failures, longer with each, by either name', async () => {
+    let n = 0
+    const fresh = () => `10.1.${n >> 8}.${n++ & 255}`
+    for (let i = 0; i < FREE_FAILURES; i++) expect((await signIn(DEMO.user, 'wrongpass', fresh())).status).toBe(200)
     const waits: number[] = []
     for (let i = 0; i < 6; i++) {
-      const refused = await signIn(DEMO.email, DEMO.password, A)
+      // Even the right password waits, from an address the account never signed in from.
+      const refused = await signIn(DEMO.email, DEMO.password, fresh())
       expect(refused.status).toBe(429)
-      const seconds = Number(/请(\d+)秒后再试/.exec(refused.body.data)![1])
-      waits.push(seconds)
-      svc.clock.advance(seconds * 1000 - 1)
-      expect((await signIn(DEMO.user, 'wrongpass', A)).status).toBe(429)
+      waits.push(waitOf(refused))
+      svc.clock.advance(waits[i] * 1000 - 1)
+      expect((await signIn(DEMO.user, 'wrongpass', fresh())).status).toBe(429)
       svc.clock.advance(1)
-      expect((await signIn(DEMO.user, 'wrongpass', A)).body.data).toBe('用户名或密码错误')
+      expect((await signIn(DEMO.user, 'wrongpass', fresh())).body.data).toBe('用户名或密码错误')
     }
     expect(waits).toEqual([1, 2, 4, 8, 16, 32])
-    // Other addresses' failures lengthen it too; it stops growing at fifteen minutes.
-    for (let i = 0; i < 20; i++) await signIn(DEMO.user, 'wrongpass', `10.2.0.${i}`)
-    expect((await signIn(DEMO.user, 'wrongpass', A)).body.data).toBe(`登录失败次数过多，请${MAX_DELAY_MS / 1000}秒后再试`)
-    expect((await signIn(DEMO.user, 'wrongpass', '10.2.0.3')).status).toBe(429)
-    // The owner, from a new address, is heard.
-    expect((await signIn(DEMO.user, DEMO.password, '10.3.0.1')).body.code).toBe(1)
+    // It stops growing at fifteen minutes; once they are over, the owner from a new address is heard.
+    for (let i = 0; i < 10; i++) {
+      svc.clock.advance(MAX_DELAY_MS)
+      await signIn(DEMO.user, 'wrongpass', fresh())
+    }
+    expect(waitOf(await signIn(DEMO.user, DEMO.password, fresh()))).toBe(MAX_DELAY_MS / 1000)
     svc.clock.advance(MAX_DELAY_MS)
-    expect((await signIn(DEMO.user, DEMO.password, A)).body.code).toBe(1)
+    expect((await signIn(DEMO.user, DEMO.password, fresh())).body.code).toBe(1)
+  })
+
+  it('checks a handful of 3,300 guesses from 1,100 rotating addresses', async () => {
+    let checked = 0
+    for (let i = 0; i < 3300; i++) {
+      const k = i % 1100
+      if ((await signIn(DEMO.user, `guess${i}`, `10.2.${k >> 8}.${k & 255}`)).status === 200) checked++
+      svc.clock.advance(8)
+    }
+    // 27 s: the free failures, then waits of 1, 2, 4 and 8 s.
+    expect(checked).toBe(FREE_FAILURES + 4)
+  })
+
+  it('forgets the known addresses with a password reset', async () => {
+    await signIn(DEMO.user, DEMO.password, HOME)
+    await requestCode(DEMO.email)
+    const code = (await svc.mailboxCode(DEMO.email))!
+    await svc.call('/resetPassword.html', { json: { email: DEMO.email, code, newPassword: 'newpass99', confirmPassword: 'newpass99' } })
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn(DEMO.user, 'wrongpass', `10.0.0.${i}`)
+    expect((await signIn(DEMO.user, 'newpass99', HOME)).status).toBe(429)
   })
 
   it('counts names without an account the same way', async () => {
-    for (let i = 0; i < FREE_FAILURES; i++) await signIn('nobody-here', 'wrongpass', '10.0.0.1')
+    for (let i = 0; i < FREE_FAILURES; i++) await signIn('nobody-here', 'wrongpass', `10.0.0.${i}`)
     expect((await signIn('nobody-here', 'wrongpass', '10.0.0.1')).status).toBe(429)
-    expect((await signIn('nobody-here', 'wrongpass', '10.0.0.2')).body.data).toBe('用户名或密码错误')
+    expect((await signIn('nobody-here', 'wrongpass', '10.0.0.9')).status).toBe(429)
+    expect((await signIn('nobody-else', 'wrongpass', '10.0.0.9')).body.data).toBe('用户名或密码错误')
   })
 
   it('limits attempts per client address', async () => {
@@ -279,31 +357,44 @@ describe('password reset', () => {
     expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
   })
 
-  it(`stops checking one address of mail's codes for a day after ${WRONG_CODES_PER_EMAIL_DAY} wrong ones from anywhere`, async () => {
-    let wrong = 0
-    let code = ''
-    while (wrong < WRONG_CODES_PER_EMAIL_DAY) {
-      // A new code each hour at the bound; each takes CODE_MAX_TRIES wrong guesses before it dies.
-      svc.clock.advance(60 * 60_000)
-      expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
-      code = (await svc.mailboxCode(DEMO.email))!
-      for (let t = 0; t < CODE_MAX_TRIES && wrong < WRONG_CODES_PER_EMAIL_DAY; t++, wrong++) {
-        expect((await resetFrom(wrongCode(code))).status).toBe(200)
+  /** What a stranger can do to one address of mail in an hour: every code it can have sent, guessed to death. */
+  async function strangerHour(): Promise<number> {
+    let guesses = 0
+    for (let minute = 0; minute < 60; minute++) {
+      if ((await requestCode(DEMO.email, fresh())).body.code === 1) {
+        const code = (await svc.mailboxCode(DEMO.email))!
+        for (let t = 0; t < CODE_MAX_TRIES; t++) if ((await resetFrom(wrongCode(code))).body.data.startsWith('验证码错误')) guesses++
       }
+      svc.clock.advance(60_000)
     }
-    svc.clock.advance(60 * 60_000)
-    await requestCode(DEMO.email, fresh())
-    code = (await svc.mailboxCode(DEMO.email))!
-    // Now even the right code waits, from any client; other addresses of mail are not affected.
-    const refused = await resetFrom(code)
-    expect(refused.status).toBe(429)
-    expect(refused.body.data).toBe('该邮箱验证码错误次数过多，请24小时后再试')
-    await requestCode('other@example.com', fresh())
-    expect((await resetFrom(wrongCode((await svc.mailboxCode('other@example.com'))!), 'other@example.com')).body.data).toBe('验证码错误')
-    // A day after the first wrong guesses, codes are checked again.
-    svc.clock.advance(24 * 60 * 60_000)
+    return guesses
+  }
+
+  it("lets strangers' wrong codes stop no later code of the owner", async () => {
+    // Four codes asked for and guessed to death, as a stranger does it in four minutes.
+    for (let i = 0; i < 4; i++) {
+      expect((await requestCode(DEMO.email, fresh())).body.code).toBe(1)
+      const code = (await svc.mailboxCode(DEMO.email))!
+      for (let t = 0; t < CODE_MAX_TRIES; t++) await resetFrom(wrongCode(code))
+      svc.clock.advance(60_000)
+    }
     await requestCode(DEMO.email, fresh())
     expect((await resetFrom((await svc.mailboxCode(DEMO.email))!)).body).toEqual({ code: 1, data: '密码重置成功' })
+  })
+
+  it(`gives a stranger at most ${CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES} guesses an hour on one address of mail, and the owner a code within the hour after`, async () => {
+    const hours = [await strangerHour(), await strangerHour()]
+    expect(hours).toEqual([CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES, CODES_PER_EMAIL_HOUR * CODE_MAX_TRIES])
+    // Once the stranger stops, the owner has a code that works within the hour.
+    await requestCode(DEMO.email, fresh())
+    expect((await resetFrom((await svc.mailboxCode(DEMO.email))!)).body.data).toBe('密码重置成功')
+  })
+
+  it('uses a code once when two resets race with it', async () => {
+    await requestCode(DEMO.email)
+    const code = (await svc.mailboxCode(DEMO.email))!
+    const answers = await Promise.all([reset({ code }), reset({ code, newPassword: 'other999', confirmPassword: 'other999' })])
+    expect(answers.map((a) => a.body.data).sort()).toEqual(['密码重置成功', '请先获取验证码'])
   })
 
   it('refuses an address without an account once its code is right', async () => {
@@ -342,6 +433,9 @@ describe('profile and creator name', () => {
     ['十一个字的创作人名字啊', '1~10个字'],
     ['TAVRIN', '该创作人名称已被使用'],
     ['tavrin', '该创作人名称已被使用'],
+    ['ＴＡＶＲＩＮ', '该创作人名称已被使用'],
+    ['TAVRIN\u200B', '创作人名称不能包含不可见字符'],
+    ['\u202ETAVRIN', '创作人名称不能包含不可见字符'],
   ])('refuses the name %j', async (name, message) => {
     const token = await svc.signIn()
     expect((await svc.call('/api/setSingerName.html', { token, json: { name } })).body).toEqual({ code: 0, data: message })

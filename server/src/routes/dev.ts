@@ -1,7 +1,8 @@
 import { clientAddress, isLoopback, type App, type ServiceContext } from '../context'
 import { fail, ok } from '../http/envelope'
 import { readQuery } from '../http/body'
-import { nameKey, text } from '../http/fields'
+import { text } from '../http/fields'
+import { nameKey } from '../names'
 
 interface MailRow {
   address: string

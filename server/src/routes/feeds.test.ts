@@ -117,3 +117,25 @@ describe('/musiclist.html', () => {
     expect((await svc.call('/musiclist.html', { query: { id: '1 OR 1=1' } })).body.code).toBe(0)
   })
 })
+
+describe('kept public answers', () => {
+  it.each([
+    ['/api/list.html', { page: 1, pageSize: 2, currentIndex: 0 }],
+    ['/api/random.html', { page: 1, pageSize: 2, currentIndex: 2 }],
+    ['/musiclist.html', { id: 1, page: 1, pageSize: 20 }],
+    ['/api/singer.html', { id: 2, page: 1, pageSize: 20, index: 0 }],
+    ['/api/search_singer.html', { keyword: 'tav' }],
+  ])('%s keeps one answer for any Host, each given addresses on its own', async (path, query) => {
+    const texts: string[] = []
+    const sizes: number[] = []
+    for (const host of ['localhost:8080', 'one.example:8080', 'two.example:9999']) {
+      const res = await svc.call(path, { query, host })
+      expect(res.text).toContain(`http://${host}/media/`)
+      texts.push(res.text.replaceAll(`http://${host}`, 'ORIGIN'))
+      sizes.push(svc.ctx.answers.size)
+    }
+    expect(new Set(texts).size).toBe(1)
+    expect(sizes[0]).toBeGreaterThan(0)
+    expect(sizes).toEqual([sizes[0], sizes[0], sizes[0]])
+  })
+})

@@ -3,7 +3,7 @@ import { fail, listText, MSG } from '../http/envelope'
 import { readQuery } from '../http/body'
 import { id, int } from '../http/fields'
 import { PUBLIC, songQueries } from '../songs/queries'
-import { originOf, toSong, type Song, type SongRow } from '../songs/song'
+import { toSong, type Song, type SongRow } from '../songs/song'
 import { STYLES } from '../songs/styles'
 
 interface SectionDef {
@@ -76,8 +76,7 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     const size = int(q, 'pageSize', 2, 1, 20)
     const tab = int(q, 'currentIndex', 0, 0, 1)
     if (page === undefined || size === undefined || tab === undefined) return fail(c, MSG.badParams)
-    const origin = originOf(c)
-    return ctx.answers.respond(c, `list ${tab} ${page} ${size} ${origin}`, () => {
+    return ctx.answers.respond(c, `list ${tab} ${page} ${size}`, (origin) => {
       const all = sections(tab as 0 | 1)
       const titles = all.map((s) => s.heading)
       const start = (page - 1) * size
@@ -97,11 +96,10 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     const size = int(q, 'pageSize', 2, 1, 20)
     const tab = int(q, 'currentIndex', 2, 2, 3)
     if (page === undefined || size === undefined || tab === undefined) return fail(c, MSG.badParams)
-    const origin = originOf(c)
     const offset = (page - 1) * size
     // A fresh order every day that stays put while the user pages through it.
     const day = Math.floor(ctx.now() / 86_400_000)
-    return ctx.answers.respond(c, `random ${tab} ${day} ${page} ${size} ${origin}`, () => {
+    return ctx.answers.respond(c, `random ${tab} ${day} ${page} ${size}`, (origin) => {
       let rows: SongRow[]
       if (tab === 3) {
         rows = songs.many(PUBLIC, 's.plays DESC, s.id', [], size, offset)
@@ -120,8 +118,7 @@ export function registerFeeds(app: App, ctx: ServiceContext): void {
     const size = int(q, 'pageSize', 20, 1, 50)
     if (list === undefined || page === undefined || size === undefined) return fail(c, MSG.badParams)
     // Ids 1-3 name both a recommendation card and a style, so such a list holds both: the picks first.
-    const origin = originOf(c)
-    return ctx.answers.respond(c, `style ${list} ${page} ${size} ${origin}`, () => {
+    return ctx.answers.respond(c, `style ${list} ${page} ${size}`, (origin) => {
       const rows = songs.many(styleList, '(s.rec_list = ?) DESC, s.plays DESC, s.id', [list, list, list], size, (page - 1) * size)
       return listText(rows.map((r) => toSong(r, origin)))
     })

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { listOf, testService, type TestService } from '../testkit'
-import { PLAY_REPORTS_PER_MINUTE, RANKING_REFRESH_MS } from '../songs/plays'
+import { LISTEN_WINDOW_MS, PLAY_REPORTS_PER_MINUTE, RANKING_REFRESH_MS } from '../songs/plays'
 import { COPY_CREATE_LIMIT, DOWNLOAD_LIMIT } from './library'
 
 let svc: TestService
@@ -132,9 +132,16 @@ describe('words and lyrics of a song', () => {
 
 describe('play reports', () => {
   const plays = (id: number) => (svc.ctx.db.prepare('SELECT plays FROM songs WHERE id = ?').get(id) as { plays: number }).plays
+  /** What a player does first: fetch (the start of) the song's audio. */
+  const listen = async (id: number, address = '10.0.0.1') => {
+    const { generation_id } = svc.ctx.db.prepare('SELECT generation_id FROM songs WHERE id = ?').get(id) as { generation_id: string }
+    const res = await svc.call(`/media/audio/${generation_id}.mp3`, { address, headers: { range: 'bytes=0-1' } })
+    expect(res.status).toBe(206)
+  }
 
   it('counts a play with the installation id, signed in or not', async () => {
     const before = plays(4)
+    await listen(4, '127.0.0.1')
     expect((await svc.call('/api/musicPlay', { token, query: { id: 4 }, headers: { appid: 'install-1' } })).body.code).toBe(1)
     expect((await svc.call('/api/musicPlay', { token: '', query: { id: 4 }, headers: { appid: 'install-2' } })).body.code).toBe(1)
     expect(plays(4)).toBe(before + 2)
@@ -151,6 +158,8 @@ describe('play reports', () => {
 
   it('counts one play per song and listener within the song\'s length, with the same answer each time', async () => {
     const before = plays(4)
+    for (const address of ['10.0.0.1', '10.0.0.2', '10.0.0.3']) await listen(4, address)
+    await listen(5)
     for (let i = 0; i < 10; i++) expect((await report(4)).body).toEqual({ code: 1, data: '已记录' })
     expect(plays(4)).toBe(before + 1)
     // Another song, another address and the signed-in owner are other plays.
@@ -169,6 +178,28 @@ describe('play reports', () => {
     expect(plays(4)).toBe(before + 4)
   })
 
+  it('counts nothing from addresses that never fetched the audio, however many there are', async () => {
+    const before = plays(4)
+    for (let i = 0; i < 500; i++) expect((await report(4, { address: `10.5.${i >> 8}.${i & 255}` })).body).toEqual({ code: 1, data: '已记录' })
+    await listen(5, '10.5.9.9')
+    await report(4, { address: '10.5.9.9' })
+    expect(plays(4)).toBe(before)
+  })
+
+  it(`counts an address's reports until ${LISTEN_WINDOW_MS / 60_000} minutes after the song, from its newest fetch`, async () => {
+    const before = plays(4)
+    await listen(4)
+    svc.clock.advance(seconds(4) * 1000 + LISTEN_WINDOW_MS - 1)
+    await report(4)
+    expect(plays(4)).toBe(before + 1)
+    svc.clock.advance(seconds(4) * 1000 + LISTEN_WINDOW_MS)
+    await report(4)
+    expect(plays(4)).toBe(before + 1)
+    await listen(4)
+    await report(4)
+    expect(plays(4)).toBe(before + 2)
+  })
+
   it(`refuses more than ${PLAY_REPORTS_PER_MINUTE} reports a minute from one address`, async () => {
     for (let i = 0; i < PLAY_REPORTS_PER_MINUTE; i++) expect((await report((i % 60) + 1)).status).toBe(200)
     const refused = await report(1)
@@ -185,7 +216,10 @@ describe('play reports', () => {
     // Listeners play the second song until it has more plays than the first: it would lead at once.
     const tail = first[1]
     const lead = plays(first[0]) - plays(tail) + 1
-    for (let i = 0; i < lead; i++) await report(tail, { address: `10.1.${i >> 8}.${i & 255}` })
+    for (let i = 0; i < lead; i++) {
+      await listen(tail, `10.1.${i >> 8}.${i & 255}`)
+      await report(tail, { address: `10.1.${i >> 8}.${i & 255}` })
+    }
     const version = svc.ctx.catalogueVersion()
     expect(await hot()).toEqual(first)
     svc.clock.advance(RANKING_REFRESH_MS - 1)

@@ -132,9 +132,10 @@ export function registerLibrary(app: App, ctx: ServiceContext): void {
     if (!ctx.limits.playsPerClient.take(address)) return fail(c, MSG.tooMany, 429)
     const row = visible(id(readQuery(c), 'id'), uid)
     if (!row || !isPlayable(row)) return fail(c, MSG.songMissing)
-    // The same song again from the same listener before it could have played through is no new play;
-    // the answer is the same, so a client cannot tell and has no reason to retry.
-    if (!ctx.plays.take(uid !== undefined ? `user ${uid}` : `address ${address}`, row.id, row.seconds)) return ok(c, '已记录')
+    // A report from an address that did not fetch the audio, or the same song again from the same listener
+    // before it could have played through, is no new play; the answer is the same, so a client cannot
+    // tell and has no reason to retry.
+    if (!ctx.plays.take(uid !== undefined ? `user ${uid}` : `address ${address}`, address, row.id, row.seconds)) return ok(c, '已记录')
     db.transaction(() => {
       recordPlay.run(row.id, uid ?? null, appid, ctx.now())
       countPlay.run(row.id)

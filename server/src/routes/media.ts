@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
-import type { App, ServiceContext } from '../context'
+import { clientAddress, type App, type ServiceContext } from '../context'
 import { fileStats, sendFile } from '../http/files'
 import { SVG_POLICY } from '../http/headers'
 import { renderCoverSvg } from '../media/index'
@@ -75,6 +75,7 @@ export function registerMedia(app: App, ctx: ServiceContext): void {
       }
       const stats = fileStats(path)
       if (!stats) return notFound(c)
+      if (kind === 'mp3') ctx.plays.fetched(clientAddress(c) ?? 'local', row.id, row.seconds)
       // A song's audio never changes once made, so clients may keep it.
       return sendFile(c, path, stats, {
         cacheControl: 'public, max-age=31536000, immutable',

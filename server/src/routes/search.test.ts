@@ -1,3 +1,5 @@
+import { setFlagsFromString } from 'node:v8'
+import { runInNewContext } from 'node:vm'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listOf, testService, type TestService } from '../testkit'
 
@@ -82,5 +84,71 @@ describe('/api/singer.html', () => {
   it('refuses an unknown singer and bad paging', async () => {
     expect((await svc.call('/api/singer.html', { query: { id: 999, page: 1, pageSize: 10, index: 0 } })).body).toEqual({ code: 0, data: '歌手不存在' })
     expect((await svc.call('/api/singer.html', { query: { id: 2, page: 1, pageSize: 10, index: 2 } })).body.code).toBe(0)
+  })
+})
+
+describe('the kept search answers under a flood', () => {
+  const BOUND = 4 * 1024 * 1024
+  let flood: TestService
+  beforeAll(async () => {
+    flood = await testService({ answerCacheBytes: BOUND })
+    // Sixty published songs whose timed lyrics fill the 12,000-character limit, as a user can make them.
+    const lyrics = Array.from({ length: 600 }, (_, i) => `[00:${String(i % 60).padStart(2, '0')}.000]洪水漫过堤岸的歌词`).join('\n').slice(0, 12_000)
+    const ids = flood.ctx.db.prepare('SELECT id FROM songs WHERE published = 1 ORDER BY id LIMIT 60').all() as { id: number }[]
+    const update = flood.ctx.db.prepare("UPDATE songs SET lyrics = ?, title = '洪水' || id WHERE id = ?")
+    for (const { id } of ids) update.run(lyrics, id)
+    flood.ctx.catalogueChanged()
+  })
+  afterAll(() => flood.dispose())
+
+  const gc = (() => {
+    setFlagsFromString('--expose-gc')
+    return runInNewContext('gc') as () => void
+  })()
+  const heap = () => {
+    gc()
+    return process.memoryUsage().heapUsed
+  }
+
+  it('keeps one answer for every Host header and grows by less than its bound, still answering', async () => {
+    const search = (host: string) => flood.call('/api/search.html', { query: { keyword: '洪水', pageSize: 20 }, host })
+    await search('localhost:8080')
+    const before = heap()
+    for (let i = 0; i < 60; i++) {
+      const res = await search(`h${i}.example:8080`)
+      expect(res.body.data.data[0].src.startsWith(`http://h${i}.example:8080/media/audio/`)).toBe(true)
+    }
+    expect(heap() - before).toBeLessThan(BOUND)
+    expect(flood.ctx.answers.bytes).toBeLessThanOrEqual(BOUND)
+    const again = await search('localhost:8080')
+    expect(again.body.data.data).toHaveLength(20)
+    expect(again.body.data.data[0].lyrics).toHaveLength(12_000)
+  }, 30_000)
+
+  it('keeps no more than its bound under distinct searches', async () => {
+    for (let size = 1; size <= 20; size++) {
+      for (let page = 1; page <= 2; page++) await flood.call('/api/search.html', { query: { keyword: '洪水', page, pageSize: size } })
+    }
+    expect(flood.ctx.answers.bytes).toBeLessThanOrEqual(BOUND)
+    expect(flood.ctx.answers.bytes).toBeGreaterThan(BOUND / 2)
+  }, 30_000)
+})
+
+describe('keyword spellings', () => {
+  it.each(['PIANO', 'Piano', 'ｐｉａｎｏ', '  piano  ', 'pi\u200Bano', 'pia\u00ADno'])('%j finds what "piano" finds, from the same kept answer', async (spelling) => {
+    const plain = await svc.call('/api/search.html', { query: { keyword: 'piano' } })
+    const kept = svc.ctx.answers.size
+    const res = await svc.call('/api/search.html', { query: { keyword: spelling } })
+    expect(res.body).toEqual(plain.body)
+    expect(svc.ctx.answers.size).toBe(kept)
+  })
+
+  it('refuses a keyword of invisible characters only', async () => {
+    expect((await svc.call('/api/search.html', { query: { keyword: '\u200B\u200D' } })).body).toEqual({ code: 0, data: '请输入搜索内容' })
+  })
+
+  it.each(['TAV', 'ｔａｖ', 'Tav'])('finds the singer by %j', async (keyword) => {
+    const res = await svc.call('/api/search_singer.html', { query: { keyword } })
+    expect(res.body.data.map((s: { singername: string }) => s.singername)).toEqual(['TAVRIN'])
   })
 })

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto'
 import type { Db } from '../db/database'
-import { nameKey } from '../http/fields'
-import { hashPassword } from '../auth/passwords'
+import { nameKey } from '../names'
+import type { PasswordHasher } from '../auth/passwords'
 import { timeLyrics } from '../media/index'
 import { STYLES } from '../songs/styles'
 import { styleIdFor } from '../songs/styles'
@@ -51,9 +51,9 @@ export function isSeeded(db: Db): boolean {
 }
 
 /** Fills an empty database with the demo catalogue and account; does nothing once that was done. */
-export async function seedIfEmpty(db: Db, demo: DemoAccount, now: number, passwordCost?: number): Promise<boolean> {
+export async function seedIfEmpty(db: Db, demo: DemoAccount, now: number, passwords: PasswordHasher, passwordCost?: number): Promise<boolean> {
   if (isSeeded(db)) return false
-  const password = await hashPassword(demo.password, passwordCost)
+  const password = await passwords.hash(demo.password, passwordCost)
   db.transaction(() => {
     if (isSeeded(db)) return
     const singer = db.prepare('INSERT INTO singers (id, name, name_key, user_id, listed, created_at) VALUES (?, ?, ?, ?, ?, ?)')

@@ -4,40 +4,68 @@
 export const PLAY_REPORTS_PER_MINUTE = 120
 /** How often the lists ordered by plays take in new counts. */
 export const RANKING_REFRESH_MS = 30_000
+/** How long after an address last fetched a song's audio, besides the song's length, its reports count. */
+export const LISTEN_WINDOW_MS = 10 * 60_000
 const KEPT_PLAYS = 100_000
 
+/** "key" → a time, at most `max` of them; past it the ones already over go, then the oldest. */
+class Expiring {
+  private readonly times = new Map<string, number>()
+
+  constructor(private readonly max: number) {}
+
+  get(key: string): number | undefined {
+    return this.times.get(key)
+  }
+
+  set(key: string, time: number, now: number): void {
+    this.times.delete(key)
+    this.times.set(key, time)
+    if (this.times.size <= this.max) return
+    for (const [k, t] of this.times) if (t <= now) this.times.delete(k)
+    // Still full: the oldest go first (a Map keeps the order they were set in).
+    for (const k of this.times.keys()) {
+      if (this.times.size <= this.max * 0.9) break
+      this.times.delete(k)
+    }
+  }
+}
+
 /**
- * Counts at most one play per song per client within the song's length: a loop or a foreign page
- * reporting the same song again and again adds one play each time the song could have played through.
+ * Which play reports count. A report counts only from an address that fetched the song's audio lately,
+ * so that addresses which never listened add nothing however many there are; and at most one play per
+ * song per listener within the song's length, so that a loop or a foreign page reporting the same song
+ * again and again adds one play each time the song could have played through.
  */
 export class PlayLedger {
-  /** "song client" → when the song's last counted play by that client is over. */
-  private readonly until = new Map<string, number>()
+  /** "song listener" → when the song's last counted play by that listener is over. */
+  private readonly until: Expiring
+  /** "song address" → until when reports from that address count, after its newest fetch of the audio. */
+  private readonly heard: Expiring
 
   constructor(
     private readonly now: () => number,
-    private readonly max = KEPT_PLAYS,
-  ) {}
-
-  /** Whether this report is a new play; when it is, it is remembered for the song's length. */
-  take(client: string, songId: number, seconds: number): boolean {
-    const t = this.now()
-    const key = `${songId} ${client}`
-    const over = this.until.get(key)
-    if (over !== undefined && over > t) return false
-    this.until.delete(key)
-    this.until.set(key, t + Math.max(1, seconds) * 1000)
-    if (this.until.size > this.max) this.sweep(t)
-    return true
+    max = KEPT_PLAYS,
+  ) {
+    this.until = new Expiring(max)
+    this.heard = new Expiring(max)
   }
 
-  private sweep(t: number): void {
-    for (const [key, over] of this.until) if (over <= t) this.until.delete(key)
-    // Still full: forget the oldest plays first (a Map keeps the order they were set in).
-    for (const key of this.until.keys()) {
-      if (this.until.size <= this.max * 0.9) break
-      this.until.delete(key)
-    }
+  /** The address fetched (part of) the song's audio. */
+  fetched(address: string, songId: number, seconds: number): void {
+    const t = this.now()
+    this.heard.set(`${songId} ${address}`, t + seconds * 1000 + LISTEN_WINDOW_MS, t)
+  }
+
+  /** Whether this report is a new play; when it is, it is remembered for the song's length. */
+  take(listener: string, address: string, songId: number, seconds: number): boolean {
+    const t = this.now()
+    if ((this.heard.get(`${songId} ${address}`) ?? 0) <= t) return false
+    const key = `${songId} ${listener}`
+    const over = this.until.get(key)
+    if (over !== undefined && over > t) return false
+    this.until.set(key, t + Math.max(1, seconds) * 1000, t)
+    return true
   }
 }
 
