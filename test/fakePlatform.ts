@@ -281,6 +281,7 @@ export class FakeHttp implements HttpClient {
 
 export class FakeAudioInstance implements AudioInstance {
   src = ''
+  fallbackSrc = ''
   autoplay = false
   /** Set by play/pause/stop like the element; a test may also set it. */
   paused = true
@@ -417,6 +418,12 @@ export class FakeFiles implements FileAccess {
   readonly downloads: string[] = []
   /** Paths handed to the browser by open(), in order. */
   readonly opened: string[] = []
+  /** The names open() offered for them, in the same order. */
+  readonly openedNames: (string | undefined)[] = []
+  /** Images kept by keepImage and not dropped since. */
+  readonly keptImages = new Set<string>()
+  /** When true keepImage fails (false) and keeps nothing. */
+  failKeepImage = false
   private routes: { matcher: DownloadMatcher; reply: DownloadReply }[] = []
   private tempCount = 0
 
@@ -520,10 +527,21 @@ export class FakeFiles implements FileAccess {
     return parseAppPath(path) !== null && this.files.delete(path)
   }
 
-  async open(path: string): Promise<boolean> {
+  async open(path: string, name?: string): Promise<boolean> {
     if (!(await this.exists(path))) return false
     this.opened.push(path)
+    this.openedNames.push(name)
     return true
+  }
+
+  async keepImage(url: string): Promise<boolean> {
+    if (this.failKeepImage) return false
+    this.keptImages.add(url)
+    return true
+  }
+
+  async dropImage(url: string): Promise<void> {
+    this.keptImages.delete(url)
   }
 
   /** "fake-file:<path>" for a file that exists. */

@@ -4,7 +4,7 @@ import type { Navigator } from '@/app/navigator'
 import { AudioManager } from '@/utils/audioManager'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
-import { DOWNLOADED_LIST_KEY, storeDownloadRecord } from '@/utils/music'
+import { DOWNLOADED_LIST_KEY, storeDownloadRecord } from '@/utils/downloads'
 import { createDownloadScreen, formatOf, joinDownloads, LOCAL_PLAYER, rowCover, rowTitle, sizeText } from './download'
 import type { DownloadRow } from './download'
 
@@ -17,16 +17,18 @@ const toasts = () => fake().dialogs.toasts.map((t) => [t.message, t.icon])
 const logged = (message: string) => fake().logs.some((l) => l.message === message)
 
 let store: PlayerStore
+let audio: AudioManager
 let navigateTo: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  store = initPlayerStore({ audio: new AudioManager(), reportPlay: () => {} })
+  audio = new AudioManager()
+  store = initPlayerStore({ audio, reportPlay: () => {} })
 })
 
 async function open() {
   navigateTo = vi.fn()
-  const screen = createDownloadScreen({ store, nav: { navigateTo } as unknown as Navigator })
+  const screen = createDownloadScreen({ store, audio, nav: { navigateTo } as unknown as Navigator })
   await screen.show()
   return screen
 }
@@ -84,27 +86,40 @@ describe('rows from the saved files', () => {
 })
 
 describe('playing from the device', () => {
-  it('hands the store the local file and opens the full player as local', async () => {
+  it.each([
+    ['with its service address', { src: 'http://s/1.mp3' }, { src: '_saved/a.mp3', fallbackSrc: 'http://s/1.mp3' }],
+    ['saved before records kept the address', {}, { src: '_saved/a.mp3', fallbackSrc: '' }],
+  ])('a record %s plays from its file, the song keeping its own address, and opens the full player as local', async (_, fields, audio) => {
     fake().files.seed('_saved/a.mp3', 10)
-    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [{ ...record(1, '_saved/a.mp3'), ...fields }])
     const screen = await open()
     await screen.play(row(screen, '_saved/a.mp3'))
-    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, src: 'fake-file:_saved/a.mp3' })
+    expect(fake().audio.last).toMatchObject(audio)
+    expect(store.state.currentSong).toEqual({ ...record(1, '_saved/a.mp3'), ...fields, size: 10, fileName: 'a.mp3' })
+    expect(store.state.playlist).toEqual([store.state.currentSong])
     expect(navigateTo).toHaveBeenCalledWith(LOCAL_PLAYER, { isLocal: 'true' })
   })
 
-  it('the current song streaming from the service switches to its file', async () => {
+  it('the current song, streaming since before it was saved, switches to its file; once from the file, it is resumed', async () => {
     fake().files.seed('_saved/a.mp3', 10)
-    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
     store.addAndPlay({ id: 1, title: '歌1', src: 'http://s/1.mp3' })
     const streaming = fake().audio.last!
+    expect(streaming.src).toBe('http://s/1.mp3')
     streaming.fire('play')
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
     const screen = await open()
     await screen.play(row(screen, '_saved/a.mp3'))
     expect(streaming.destroyed).toBe(true)
-    expect(fake().audio.last!.src).toBe('fake-file:_saved/a.mp3')
-    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, src: 'fake-file:_saved/a.mp3' })
+    const fromFile = fake().audio.last!
+    expect(fromFile.src).toBe('_saved/a.mp3')
+    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, filePath: '_saved/a.mp3' })
     expect(store.state.playlist).toHaveLength(1)
+    fromFile.fire('play')
+    store.togglePlayState()
+    await screen.play(row(screen, '_saved/a.mp3'))
+    expect(fake().audio.last).toBe(fromFile)
+    expect(fromFile.calls).toEqual(['pause', 'play'])
+    expect(store.state.isPlaying).toBe(true)
   })
 
   it('a bare row has no id: the store refuses it with its own message and the player still opens', async () => {
