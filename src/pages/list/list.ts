@@ -92,6 +92,9 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     return (outcome.kind === 'failure' && outcome.message) || fallback
   }
 
+  /** Actions on their way, as "action:song id". */
+  const onTheirWay = new Set<string>()
+
   /** Ids of the works whose deletion is being confirmed or sent. */
   const removing = new Set<string>()
 
@@ -269,16 +272,22 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     closeActions(): void {
       view.sheetOpen = false
     },
-    /** An action of the sheet, on the song selected last. */
+    /** An action of the sheet, on the song selected last; one run of an action per song at a time. */
     async choose(action: WorkAction): Promise<void> {
       view.sheetOpen = false
       const song = view.selected
       if (!song) return
+      // Nothing covers the screen while an answer is awaited: the sheet can be opened and tapped again.
+      const key = `${action}:${song.id}`
+      if (onTheirWay.has(key)) return
+      onTheirWay.add(key)
       try {
         await run(action, song)
       } catch (failure) {
         log.error(`${action} failed:`, failure)
         dialogs().hideLoading()
+      } finally {
+        onTheirWay.delete(key)
       }
     },
     /** The rename dialog's confirm once its rules pass: sends the name and empties the field. */
