@@ -142,6 +142,18 @@ describe('copy-create', () => {
     expect(store.state.songToGenerate).toEqual({ title: 'Song1', lyrics: '', style: '' })
   })
 
+  it('a second tap while the words are on their way asks nothing more and counts once', async () => {
+    const p = setup()
+    const held = p.http.hold('/api/getprompt.html')
+    actions.setSong(song(1))
+    const first = actions.copyCreate('tk')
+    await actions.copyCreate('tk')
+    held.resolve(prompt())
+    await first
+    expect(p.http.requestsTo('/api/getprompt.html')).toHaveLength(1)
+    expect(stored('copyCreateRecord')).toEqual({ [TODAY]: 1 })
+  })
+
   it('a refusal shows its text and counts nothing; a transport failure only hides the loading toast', async () => {
     const p = setup()
     p.http.once('/api/getprompt.html', refused('歌曲不存在'))

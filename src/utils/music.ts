@@ -197,6 +197,8 @@ export class SongActions {
     }
   }
 
+  private copying = false
+
   async copyCreate(_token: string): Promise<void> {
     const song = this.song
     if (!song) return
@@ -207,9 +209,12 @@ export class SongActions {
       this.toast(`每天只能复制 ${limit} 首歌~`)
       return
     }
+    // Nothing covers the screen while the words are on their way: a second tap must not ask and count twice.
+    if (this.copying) return
     const title = song.title || '纯音乐'
     dialogs.showLoading('稍等...')
-    const outcome = await this.client.call(endpoints.getPrompt, { id: song.id })
+    this.copying = true
+    const outcome = await this.client.call(endpoints.getPrompt, { id: song.id }).finally(() => (this.copying = false))
     dialogs.hideLoading()
     if (outcome.kind === 'transport') return
     if (outcome.kind !== 'success') {

@@ -4,8 +4,9 @@ import type { Navigator } from '@/app/navigator'
 import { AudioManager } from '@/utils/audioManager'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
-import { DOWNLOADED_LIST_KEY, storeDownloadRecord } from '@/utils/downloads'
-import { createDownloadScreen, formatOf, joinDownloads, LOCAL_PLAYER, rowCover, rowTitle, sizeText } from './download'
+import { DOWNLOADED_LIST_KEY, downloadQueue, storeDownloadRecord } from '@/utils/downloads'
+import type { FakeDownload } from '../../../test/fakePlatform'
+import { createDownloadScreen, formatOf, joinDownloads, LOCAL_PLAYER, openName, rowCover, rowTitle, runningText, sizeText } from './download'
 import type { DownloadRow } from './download'
 
 const KB = 1024
@@ -146,12 +147,25 @@ describe('playing from the device', () => {
     expect(fake().files.opened).toEqual([])
   })
 
-  it('opens the file through the browser', async () => {
-    fake().files.seed('_saved/a.mp3', 10)
+  it('opens the file through the browser under the song\'s own title', async () => {
+    fake().files.seed('_saved/.mp3', 10)
+    fake().files.seed('_saved/(1).mp3', 10)
+    fake().files.seed('_saved/b.mp3', 10)
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/.mp3'), { ...record(2, '_saved/(1).mp3'), title: '晴天' }])
     const screen = await open()
-    await screen.open(row(screen, '_saved/a.mp3'))
-    expect(fake().files.opened).toEqual(['_saved/a.mp3'])
+    for (const path of ['_saved/.mp3', '_saved/(1).mp3', '_saved/b.mp3']) await screen.open(row(screen, path))
+    expect(fake().files.opened).toEqual(['_saved/.mp3', '_saved/(1).mp3', '_saved/b.mp3'])
+    expect(fake().files.openedNames).toEqual(['歌1.mp3', '晴天.mp3', 'b.mp3'])
     expect(logged('打开文档成功')).toBe(true)
+  })
+
+  it.each<[string, Partial<DownloadRow>, string]>([
+    ['a title and an extension', { title: '夏天', fileName: '.mp3' }, '夏天.mp3'],
+    ['a title with blanks around', { title: '  夏天 ', fileName: 'x.wav' }, '夏天.wav'],
+    ['no title', { title: '', fileName: '(2).mp3' }, '(2).mp3'],
+    ['no extension', { title: '夏天', fileName: 'song' }, '夏天'],
+  ])('the name offered for %s', (_, fields, name) => {
+    expect(openName({ filePath: '_saved/x', size: 1, fileName: '', ...fields })).toBe(name)
   })
 })
 
@@ -254,5 +268,63 @@ describe('deleting', () => {
     fake().audio.last!.fire('play')
     await screen.remove(row(screen, '_saved/b.mp3'))
     expect(store.state).toMatchObject({ currentSongId: 1, isPlaying: true })
+  })
+})
+
+describe('downloads on their way', () => {
+  it.each<[string, { phase: 'checking' | 'waiting' | 'running'; percent: number | null }, string]>([
+    ['asking the allowance', { phase: 'checking', percent: null }, '下载中'],
+    ['waiting for a place', { phase: 'waiting', percent: null }, '等待下载'],
+    ['size unknown', { phase: 'running', percent: null }, '下载中'],
+    ['under way', { phase: 'running', percent: 42 }, '下载中 42%'],
+  ])('%s reads "%s"', (_, download, text) => {
+    expect(runningText(download)).toBe(text)
+  })
+
+  it('are listed on top with their progress, cancelled with a confirmation, and a saved one joins the rows', async () => {
+    const held = new Map<string, (d: FakeDownload) => void>()
+    fake().files.onDownload(/\/audio\//, (url) => new Promise<FakeDownload>((resolve) => held.set(url, resolve)))
+    const song = (id: number) => ({ id, title: `歌${id}`, src: `http://s/audio/${id}.mp3` })
+    const job = (id: number) => ({ song: song(id), folder: 'saved' as const, onSaved: (path: string) => void storeDownloadRecord({ ...record(id, path), src: song(id).src }) })
+    const first = downloadQueue().start(job(1))
+    const second = downloadQueue().start(job(2))
+    const screen = await open()
+    expect(screen.running().map((d) => [d.title, runningText(d)])).toEqual([
+      ['歌1', '下载中'],
+      ['歌2', '下载中'],
+    ])
+    fake().dialogs.confirmAnswer = false
+    await screen.cancel(screen.running()[1])
+    expect(fake().dialogs.lastConfirm).toMatchObject({ message: '要取消下载 "歌2" 吗？', confirmText: '取消下载' })
+    expect(screen.running()).toHaveLength(2)
+    fake().dialogs.confirmAnswer = true
+    await screen.cancel(screen.running()[1])
+    expect(await second).toEqual({ kind: 'cancelled' })
+    const saved = screen.savedCount()
+    held.get(song(1).src)!({ ok: true, size: 10 })
+    await first
+    expect(screen.savedCount()).toBe(saved + 1)
+    expect(screen.running()).toEqual([])
+    await screen.show()
+    expect(screen.state.rows.map((r) => [r.id, r.filePath])).toEqual([[1, '_saved/1.mp3']])
+  })
+})
+
+describe('covers of deleted downloads', () => {
+  it('a cover no record shows any more is let go; one another download still shows is kept', async () => {
+    fake().files.seed('_saved/a.mp3', 10)
+    fake().files.seed('_saved/b.mp3', 10)
+    fake().files.seed('_saved/c.mp3', 10)
+    const shared = 'http://c/shared.jpg'
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3'), { ...record(2, '_saved/b.mp3'), cover: shared }, { ...record(3, '_saved/c.mp3'), cover: shared }])
+    for (const cover of ['http://c/1.jpg', shared]) await fake().files.keepImage(cover)
+    const screen = await open()
+    await screen.remove(row(screen, '_saved/a.mp3'))
+    await screen.remove(row(screen, '_saved/b.mp3'))
+    await flushPromises()
+    expect([...fake().files.keptImages]).toEqual([shared])
+    await screen.remove(row(screen, '_saved/c.mp3'))
+    await flushPromises()
+    expect([...fake().files.keptImages]).toEqual([])
   })
 })
