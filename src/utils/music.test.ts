@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { watch } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import { answer, downloadFail, downloadOk, fake, flushPromises, transportFailure } from '../../test/fakePlatform'
+import { answer, deferred, downloadFail, downloadOk, fake, flushPromises, transportFailure } from '../../test/fakePlatform'
+import type { FakeDownload } from '../../test/fakePlatform'
 import { AudioManager } from '@/utils/audioManager'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
@@ -329,6 +330,36 @@ describe('downloadMusic', () => {
     p.files.onDownload(/\/audio\//, downloadOk(10))
     await actions.downloadMusic()
     expect(stored('downloadRecord')).toEqual({ [TODAY]: 1 })
+  })
+
+  it('a screen that binds another song meanwhile (the player moving on) has the downloaded one counted and recorded', async () => {
+    const p = ready()
+    const held = deferred<FakeDownload>()
+    p.files.onDownload(/\/audio\//, () => held.promise)
+    actions.setSong(song(5, { title: 'Rain' }))
+    const running = actions.downloadMusic(true)
+    await flushPromises()
+    actions.setSong(song(6))
+    held.resolve(downloadOk(10))
+    await running
+    expect(p.http.requestsTo('/api/downloadRecode.html').map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['5'])
+    expect(stored('downloadedMusicList')).toEqual([expect.objectContaining({ id: 5, title: 'Rain' })])
+  })
+
+  it('a download cancelled from its button while the allowance is asked fetches nothing and counts nothing', async () => {
+    const p = ready()
+    const check = p.http.hold('/api/checkdown.html')
+    actions.setSong(song(5))
+    const running = actions.downloadMusic()
+    await flushPromises()
+    expect(downloadQueue().of(5)?.phase).toBe('checking')
+    downloadQueue().cancel(5)
+    check.resolve(allowance)
+    await running
+    expect(p.files.downloads).toEqual([])
+    expect(stored('downloadRecord')).toBeUndefined()
+    expect(p.http.requestsTo('/api/downloadRecode.html')).toHaveLength(0)
+    expect(p.dialogs.history).toEqual(['toast:已取消下载'])
   })
 
   it('a save that fails (disk full) only hides the loading toast: nothing counted, no record', async () => {
