@@ -653,6 +653,9 @@ export class FakeClipboard implements Clipboard {
 export interface FakeSystemInfo extends SystemInfo {
   /** Number of leaveApp() calls. */
   leftApp: number
+  online: boolean
+  /** The network goes (false) or comes back (true), and the listeners hear of it. */
+  setOnline(online: boolean): void
   /** The colour last given to setStatusBarColor. */
   statusBarColor: string
 }
@@ -755,6 +758,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const storage = new FakeStorage()
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.seed(key, value)
   const logs: FakeLogLine[] = []
+  const onlineListeners = new Set<(online: boolean) => void>()
   const system: FakeSystemInfo = {
     appName: 'Tavrin',
     version: '1.0.0',
@@ -770,6 +774,15 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     statusBarColor: APP_STATUS_BAR_COLOR,
     setStatusBarColor: (color) => {
       system.statusBarColor = color
+    },
+    online: true,
+    setOnline(online) {
+      system.online = online
+      for (const listener of [...onlineListeners]) listener(online)
+    },
+    onOnlineChange(listener) {
+      onlineListeners.add(listener)
+      return () => onlineListeners.delete(listener)
     },
   }
   const p: FakePlatform = {

@@ -200,6 +200,10 @@ export interface SystemInfo {
   leaveApp(): void
   /** The colour of the system's status bar above the app, as "#rrggbb". */
   setStatusBarColor(color: string): void
+  /** Whether the device has a network now. */
+  readonly online: boolean
+  /** Calls `listener` whenever the network goes or comes back; answers the function that stops it. */
+  onOnlineChange(listener: (online: boolean) => void): () => void
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'
