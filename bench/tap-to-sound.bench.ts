@@ -71,7 +71,7 @@ async function saveOnDevice(page: Page, songs: DemoSong[]): Promise<void> {
 }
 
 async function measure(stack: Stack, songs: DemoSong[], line: 'offline, downloaded' | 'slow 4G, streamed'): Promise<Skip[]> {
-  const app = await openApp(stack, { storage: { musicPlaylist: songs, currentSong: songs[0], currentIndex: 0 }, beforeLoad: (p) => p.addInitScript(watchTaps) })
+  const app = await openApp(stack, { storage: { musicPlaylist: songs, currentSong: songs[0], currentIndex: 0 }, beforeLoad: async (p) => void (await p.addInitScript(watchTaps)) })
   try {
     const { page } = app
     await page.waitForSelector('[data-testid="bar-next"]')
