@@ -77,8 +77,26 @@ describe('a downloaded song is the user\'s, with or without a network', () => {
       await expect.poll(() => barTitle(page)).toBe(saved.title)
       await playsOn(page)
 
+      // Restarted offline with the streamed song in the bar: play says why nothing sounds, and never shows "playing".
+      await page.click('[data-testid="bar-next"]')
+      await expect.poll(() => barTitle(page)).toBe(streamed.title)
+      await page.reload({ waitUntil: 'load' })
+      await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(streamed.title)
+      // The silent load fails first and says so; once that message is gone, the tap must bring its own.
+      const toastShown = () => page.locator('.van-toast').last().isVisible()
+      await expect.poll(() => lastToast(page), { timeout: 15_000 }).toBe('播放出错，请重试')
+      await expect.poll(toastShown, { timeout: 10_000 }).toBe(false)
+      await page.click('[data-testid="bar-toggle"]')
+      await expect.poll(toastShown, { timeout: 15_000 }).toBe(true)
+      expect(await lastToast(page)).toBe('网络出错~切换网络试试')
+      expect(await barPlaying(page)).toBe('播放')
+      expect(await barClock(page)).toBe(0)
+
       await context.setOffline(false)
       await expect.poll(() => page.isVisible('[data-testid="offline-banner"]')).toBe(false)
+      // Back online, the same tap plays it.
+      await page.click('[data-testid="bar-toggle"]')
+      await playsOn(page)
     } finally {
       await app.close()
     }
