@@ -117,7 +117,10 @@ describe('playing from the device', () => {
     expect(store.state.playlist).toHaveLength(1)
     fromFile.fire('play')
     store.togglePlayState()
+    // Restarted, the song is current again as the playlist's own record, prepared from its file.
+    store.setCurrentSong(store.state.playlist[0])
     await screen.play(row(screen, '_saved/a.mp3'))
+    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, filePath: '_saved/a.mp3', src: 'http://s/1.mp3' })
     expect(fake().audio.last).toBe(fromFile)
     expect(fromFile.calls).toEqual(['pause', 'play'])
     expect(store.state.isPlaying).toBe(true)

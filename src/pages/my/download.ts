@@ -178,8 +178,13 @@ export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
     }
     // The row keeps the song's service address; the player is handed the file by its path.
     const song = { ...row, isLocal: true } as Song
-    // The same song streaming from the service (started before it was saved) would only be resumed: let go of it.
-    if (isCurrent(row) && audio().getInstance(row.id)?.src !== audioSourceOf(song).src) store().setCurrentSong(null)
+    if (isCurrent(row)) {
+      const current = store().state.currentSong
+      // The same song streaming from the service (started before it was saved) would only be resumed: let go of
+      // it. Already playing from its file, it is resumed, now marked as the song on the device.
+      if (audio().getInstance(row.id)?.src !== audioSourceOf(song).src) store().setCurrentSong(null)
+      else if (current && current.isLocal !== true) store().setCurrentSong({ ...current, isLocal: true, filePath: path })
+    }
     store().addAndPlay(song)
     nav().navigateTo(LOCAL_PLAYER, { isLocal: 'true' })
   }
