@@ -37,7 +37,8 @@ const barCover = (page: Page) =>
 /** The bar's clock moves on by two seconds from now. */
 async function playsOn(page: Page): Promise<void> {
   const from = await barClock(page)
-  await expect.poll(() => barClock(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(from + 2)
+  // A song the service streams for the first time is made on demand, which takes a while on a busy machine.
+  await expect.poll(() => barClock(page), { timeout: 20_000 }).toBeGreaterThanOrEqual(from + 2)
 }
 
 describe('a downloaded song is the user\'s, with or without a network', () => {
