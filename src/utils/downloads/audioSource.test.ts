@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
 import type { Song } from '@/store/song'
 import { audioSourceOf } from './audioSource'
-import { DOWNLOADED_LIST_KEY } from './records'
+import { DOWNLOADED_LIST_KEY } from './lookup'
 
 const song = (extra: Partial<Song> = {}): Song => ({ id: 7, title: 'Rain', src: 'http://svc/audio/7.mp3', ...extra })
 

@@ -1,6 +1,6 @@
 import { platform } from '@/platform'
 import type { Song } from '@/store/song'
-import { downloadedRecords } from './records'
+import { downloadedRecords } from './lookup'
 
 /** What the audio player is handed for a song: where to play it from, and what stands in should that file be gone. */
 export interface AudioSource {

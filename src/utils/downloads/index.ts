@@ -4,14 +4,8 @@ export { audioSourceOf } from './audioSource'
 export type { AudioSource } from './audioSource'
 export { CANCEL_TEXT, DOWNLOAD_CANCELLED, downloadPercent, downloadQueue, MAX_RUNNING, resetDownloadQueue } from './queue'
 export type { DownloadJob, DownloadOutcome, DownloadPhase, DownloadQueue, RunningDownload } from './queue'
-export {
-  DOWNLOADED_LIST_KEY,
-  downloadedRecords,
-  filePathOf,
-  findDownloadedSong,
-  recordOf,
-  storeDownloadRecord,
-  updateDownloadedList,
-} from './records'
-export type { DownloadedListOutcome, DownloadedListRead, DownloadRecord, RecordOptions } from './records'
+export { DOWNLOADED_LIST_KEY, downloadedRecords, filePathOf, findDownloadedSong } from './lookup'
+export type { DownloadRecord } from './lookup'
+export { recordOf, storeDownloadRecord, updateDownloadedList } from './records'
+export type { DownloadedListOutcome, DownloadedListRead, RecordOptions } from './records'
 export { downloadFileName, extensionOf, saveDownloadedFile, savedFileName } from './fileNames'

@@ -1,23 +1,9 @@
 import { platform } from '@/platform'
-import type { Song, SongId } from '@/store/song'
+import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
 import { log } from '../log'
-
-export const DOWNLOADED_LIST_KEY = 'downloadedMusicList'
-
-/** One entry of `downloadedMusicList`. Other writers may add every other Song field. */
-export interface DownloadRecord {
-  id?: SongId
-  title?: string
-  artist?: string
-  cover?: string
-  /** The song's own address at the service, kept so that the stream can stand in for a file that is gone. */
-  src?: string
-  filePath: string
-  size?: number
-  isLocal?: boolean
-  [field: string]: unknown
-}
+import { DOWNLOADED_LIST_KEY, filePathOf } from './lookup'
+import type { DownloadRecord } from './lookup'
 
 export interface DownloadedListRead {
   /** The stored records; entries that are not records stay in the stored list untouched. */
@@ -82,30 +68,6 @@ export function updateDownloadedList<T>(
   const run = listQueue.then(task, task)
   listQueue = run.catch(() => undefined)
   return run
-}
-
-export function filePathOf(entry: unknown): string | undefined {
-  return isRecord(entry) && typeof entry.filePath === 'string' ? entry.filePath : undefined
-}
-
-/**
- * The stored download records, each pointing at a file inside the app's folders; a record whose path
- * points anywhere else is left out, so no reader ever opens or plays it.
- */
-export function downloadedRecords(): DownloadRecord[] {
-  const value = platform().storage.get(DOWNLOADED_LIST_KEY)
-  if (!Array.isArray(value)) return []
-  const files = platform().files
-  return value.filter((e): e is DownloadRecord => {
-    const path = filePathOf(e)
-    return path !== undefined && files.isAppPath(path)
-  })
-}
-
-/** The first download record of a song, by its id compared as text. */
-export function findDownloadedSong(id: SongId): DownloadRecord | undefined {
-  const wanted = String(id)
-  return downloadedRecords().find((r) => r.id !== undefined && String(r.id) === wanted)
 }
 
 /** The record a download of `song` saved at `filePath` stores. */
