@@ -115,9 +115,9 @@ describe('download progress and allowance in the full player', () => {
 
       await download.click()
       await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^\d+%$/)
-      // Once the toast is gone (the audio's own loading toast takes its place), the percentage still stops it.
-      await page.locator('.loading-cancellable').evaluate((toast) => toast.parentElement?.remove())
-      await download.click()
+      // The toast covers nothing: the percentage takes the tap while it shows.
+      expect(await page.isVisible('.loading-cancellable')).toBe(true)
+      await download.click({ timeout: 3000 })
       await page.locator('.van-dialog').getByRole('button', { name: '取消下载' }).click()
       await cancelledLeavesNothing()
 
@@ -126,6 +126,52 @@ describe('download progress and allowance in the full player', () => {
       await expect.poll(() => lastToast(page), { timeout: 30_000 }).toBe('下载成功')
       await expect.poll(() => label.textContent()).toBe('已下载')
       expect(await savedFiles()).toHaveLength(1)
+    } finally {
+      await app.close()
+    }
+  })
+})
+
+describe('a download runs beside the user', () => {
+  it('on a slow line the user pauses, skips, goes back and starts a second one; both finish, are recorded and listed on top meanwhile', async () => {
+    const storage = { ...signedIn, musicPlaylist: songs, currentSong: songs[0], currentIndex: 0, downloadRecord: { [today()]: 0 } }
+    const app = await openApp(stack, { storage })
+    try {
+      const { page } = app
+      const player = '[data-screen="pages/players/music"]'
+      const label = page.locator(`${player} [data-testid="action-download"] .label`)
+      const playing = () => page.getAttribute(`${player} [data-testid="player-toggle"]`, 'aria-label')
+      await page.click('[data-testid="bar-title"]')
+      await page.click(`${player} [data-testid="player-toggle"]`)
+      await expect.poll(playing, { timeout: 10_000 }).toBe('暂停')
+      await expect.poll(() => page.locator(`${player} [data-testid="action-download-note"]`).textContent(), { timeout: 10_000 }).toMatch(/^今日剩余\d+次$/)
+      const fastLine = await slowLine(page, 60 * 1024)
+      await page.click(`${player} [data-testid="action-download"]`)
+      await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^\d+%$/)
+      // Every tap lands while the download runs, each within a short limit.
+      await page.click(`${player} [data-testid="player-toggle"]`, { timeout: 3000 })
+      await expect.poll(playing).toBe('播放')
+      await page.click(`${player} [data-testid="player-next"]`, { timeout: 3000 })
+      await expect.poll(() => page.textContent(`${player} [data-testid="player-title"]`)).toContain((songs[1] as { title: string }).title)
+      await expect.poll(() => label.textContent()).toBe('下载')
+      await page.click(`${player} [data-testid="action-download"]`, { timeout: 3000 })
+      await expect.poll(() => label.textContent(), { timeout: 10_000 }).toMatch(/^(下载中|\d+%)$/)
+      await page.click(`${player} [data-testid="player-back"]`, { timeout: 3000 })
+      await page.click('.tab-bar [data-tab="3"]', { timeout: 3000 })
+      await page.locator('.page:not([style*="display: none"]) [data-testid="my-tile"]', { hasText: '我的下载' }).click({ timeout: 3000 })
+      const running = page.locator('[data-testid="download-running"]')
+      await expect.poll(() => running.count(), { timeout: 10_000 }).toBe(2)
+      await expect.poll(() => running.first().locator('[data-testid="download-progress"]').textContent(), { timeout: 10_000 }).toMatch(/^下载中 \d+%$/)
+      await page.screenshot({ path: screenshotPath('downloads-running.png') })
+      await fastLine()
+      await expect.poll(() => running.count(), { timeout: 45_000 }).toBe(0)
+      await expect.poll(() => page.locator('[data-testid="download-title"]').allTextContents()).toEqual(
+        expect.arrayContaining(songs.map((s) => (s as { title: string }).title)),
+      )
+      await page.screenshot({ path: screenshotPath('downloads-done.png') })
+      const records = await page.evaluate(() => JSON.parse(localStorage.getItem('downloadedMusicList') ?? '[]') as { id: number }[])
+      expect(records.map((r) => r.id).sort()).toEqual(songs.map((s) => (s as { id: number }).id).sort())
+      expect(await page.evaluate(() => JSON.parse(localStorage.getItem('downloadRecord') ?? '{}'))).toMatchObject({ [today()]: 2 })
     } finally {
       await app.close()
     }

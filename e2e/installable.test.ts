@@ -51,15 +51,16 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
 
-/** The path of every response the app's caches hold, without Workbox's revision parameter. */
-const cachedPaths = (page: Page) =>
-  page.evaluate(async () => {
+/** The path of every response the app's caches hold, without Workbox's revision parameter; `pictures` the image caches'. */
+const cachedPaths = (page: Page, pictures = false) =>
+  page.evaluate(async (pictures) => {
     const paths: string[] = []
     for (const name of await caches.keys()) {
+      if (name.includes('-images') !== pictures) continue
       for (const request of await (await caches.open(name)).keys()) paths.push(new URL(request.url).pathname)
     }
     return paths.sort()
-  })
+  }, pictures)
 
 const entryScript = (page: Page) => page.evaluate(() => document.querySelector('script[type="module"][src]')?.getAttribute('src'))
 /** The app's own files this page has loaded so far. */
@@ -130,6 +131,8 @@ describe('installable app', () => {
       built.delete('/sw.js')
       const cached = await cachedPaths(page)
       expect(new Set(cached.map((p) => (p === '/' ? '/index.html' : p)))).toEqual(built)
+      // Beside the build, only the pictures the screens drew.
+      for (const path of await cachedPaths(page, true)) expect(path).toMatch(/^\/media\/(cover|avatar)\/[^/]+\.svg$/)
     } finally {
       await app.close()
     }

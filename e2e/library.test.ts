@@ -107,8 +107,8 @@ describe('downloads', () => {
       expect(page.url()).toContain('isLocal=true')
       await expect.poll(() => page.textContent('[data-testid="player-current"]'), { timeout: 10_000 }).not.toBe('0:00')
       const current = await page.evaluate(() => JSON.parse(localStorage.getItem('currentSong') ?? 'null'))
-      expect(current).toMatchObject({ id: song.id, isLocal: true })
-      expect(current.src).toMatch(/^blob:/)
+      // The song is marked as on the device and keeps its service address; only the player got the file.
+      expect(current).toMatchObject({ id: song.id, isLocal: true, src: song.src })
       await page.click('[data-testid="player-back"]')
       await page.waitForSelector('[data-screen="pages/my/download"]')
       expect(await rows.locator('img.state').getAttribute('src')).toBe('/static/pause.png')

@@ -6,6 +6,8 @@ import App from './App.vue'
 import { setPlatform, platform } from './platform'
 import { createWebPlatform } from './platform/web'
 import { letMouseActAsTouch } from './platform/web/mouseAsTouch'
+import { showFallbackForBrokenImages } from './platform/web/brokenImages'
+import { DEFAULT_COVER } from './store/song'
 import { initPlayerStore } from './store'
 import { bindMediaControls } from './app/mediaControls'
 import { noticeFullStorage } from './app/storageFull'
@@ -19,6 +21,7 @@ const web = createWebPlatform()
 setPlatform(noticeFullStorage(web))
 log.hold()
 letMouseActAsTouch()
+showFallbackForBrokenImages(document, DEFAULT_COVER)
 performance.mark('restore-start')
 const store = initPlayerStore()
 performance.measure('player-restore', 'restore-start')

@@ -15,19 +15,8 @@ import { requestListRefresh } from '@/utils/refreshList'
 import { storeSignIn } from '@/pages/my/account/session'
 import { setPlatform } from '@/platform'
 import { noticeFullStorage, STORAGE_FULL_MESSAGE } from '@/app/storageFull'
-import {
-  COPY_CREATE_RECORD_KEY,
-  DOWNLOAD_RECORD_KEY,
-  dayKey,
-  downloadedRecords,
-  favoriteIds,
-  findDownloadedSong,
-  isFavoriteId,
-  SongActions,
-  storeDownloadRecord,
-  todayCount,
-  updateDownloadedList,
-} from '@/utils/music'
+import { COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, dayKey, favoriteIds, isFavoriteId, SongActions, todayCount } from '@/utils/music'
+import { downloadedRecords, findDownloadedSong, storeDownloadRecord, updateDownloadedList } from '@/utils/downloads'
 import { INSTALLATION_ID_KEY } from '@/platform/types'
 import { installationIdFrom } from '@/platform/web/installationId'
 import { createStorage, OWN_KEYS_KEY } from '@/platform/web/storage'

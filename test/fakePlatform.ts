@@ -287,6 +287,7 @@ export class FakeHttp implements HttpClient {
 
 export class FakeAudioInstance implements AudioInstance {
   src = ''
+  fallbackSrc = ''
   autoplay = false
   /** Set by play/pause/stop like the element; a test may also set it. */
   paused = true
@@ -423,6 +424,12 @@ export class FakeFiles implements FileAccess {
   readonly downloads: string[] = []
   /** Paths handed to the browser by open(), in order. */
   readonly opened: string[] = []
+  /** The names open() offered for them, in the same order. */
+  readonly openedNames: (string | undefined)[] = []
+  /** Images kept by keepImage and not dropped since. */
+  readonly keptImages = new Set<string>()
+  /** When true keepImage fails (false) and keeps nothing. */
+  failKeepImage = false
   private routes: { matcher: DownloadMatcher; reply: DownloadReply }[] = []
   private tempCount = 0
 
@@ -526,10 +533,21 @@ export class FakeFiles implements FileAccess {
     return parseAppPath(path) !== null && this.files.delete(path)
   }
 
-  async open(path: string): Promise<boolean> {
+  async open(path: string, name?: string): Promise<boolean> {
     if (!(await this.exists(path))) return false
     this.opened.push(path)
+    this.openedNames.push(name)
     return true
+  }
+
+  async keepImage(url: string): Promise<boolean> {
+    if (this.failKeepImage) return false
+    this.keptImages.add(url)
+    return true
+  }
+
+  async dropImage(url: string): Promise<void> {
+    this.keptImages.delete(url)
   }
 
   /** "fake-file:<path>" for a file that exists. */
@@ -656,6 +674,9 @@ export class FakeClipboard implements Clipboard {
 export interface FakeSystemInfo extends SystemInfo {
   /** Number of leaveApp() calls. */
   leftApp: number
+  online: boolean
+  /** The network goes (false) or comes back (true), and the listeners hear of it. */
+  setOnline(online: boolean): void
   /** The colour last given to setStatusBarColor. */
   statusBarColor: string
 }
@@ -824,6 +845,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const storage = new FakeStorage()
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.seed(key, value)
   const logs: FakeLogLine[] = []
+  const onlineListeners = new Set<(online: boolean) => void>()
   const system: FakeSystemInfo = {
     appName: 'Tavrin',
     version: '1.0.0',
@@ -839,6 +861,15 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     statusBarColor: APP_STATUS_BAR_COLOR,
     setStatusBarColor: (color) => {
       system.statusBarColor = color
+    },
+    online: true,
+    setOnline(online) {
+      system.online = online
+      for (const listener of [...onlineListeners]) listener(online)
+    },
+    onOnlineChange(listener) {
+      onlineListeners.add(listener)
+      return () => onlineListeners.delete(listener)
     },
   }
   const p: FakePlatform = {

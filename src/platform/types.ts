@@ -70,6 +70,11 @@ export type AudioListener = (error?: AudioError) => void
 
 export interface AudioInstance {
   src: string
+  /**
+   * Played in place of `src` when `src` names a saved file that is not there (any more): the song's stream
+   * stands in for its download. Set before `src`; empty for none.
+   */
+  fallbackSrc: string
   autoplay: boolean
   readonly paused: boolean
   /** Seconds. */
@@ -132,12 +137,19 @@ export interface FileAccess {
   size(path: string): Promise<number | null>
   exists(path: string): Promise<boolean>
   remove(path: string): Promise<boolean>
-  /** Hands the file to the browser (open or save). */
-  open(path: string): Promise<boolean>
+  /** Hands the file to the browser (open or save), offering `name` as the file's name when given. */
+  open(path: string, name?: string): Promise<boolean>
   /** An address an audio instance can play, or null when the path is refused or missing. */
   playableUrl(path: string): Promise<string | null>
   /** True when the path names a file inside the app's folders. */
   isAppPath(path: string): boolean
+  /**
+   * Keeps a copy of an image (a downloaded song's cover) on the device, so that the app shows it wherever it
+   * draws that address, offline too. False when it could not be fetched or kept.
+   */
+  keepImage(url: string): Promise<boolean>
+  /** Lets go of an image `keepImage` kept. */
+  dropImage(url: string): Promise<void>
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail'
@@ -196,6 +208,10 @@ export interface SystemInfo {
   leaveApp(): void
   /** The colour of the system's status bar above the app, as "#rrggbb". */
   setStatusBarColor(color: string): void
+  /** Whether the device has a network now. */
+  readonly online: boolean
+  /** Calls `listener` whenever the network goes or comes back; answers the function that stops it. */
+  onOnlineChange(listener: (online: boolean) => void): () => void
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'

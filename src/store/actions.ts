@@ -1,6 +1,7 @@
 import { platform } from '@/platform'
 import type { AudioError, AudioInstance } from '@/platform'
 import type { AudioManager } from '@/utils/audioManager'
+import { audioSourceOf } from '@/utils/downloads/audioSource'
 import { log } from '@/utils/log'
 import type { PlayerStore } from './player'
 import type { PlayMode, Song, SongId } from './song'
@@ -42,6 +43,33 @@ export function createPlayerActions(
     }
   }
 
+  /**
+   * Creates a song's audio, playing at once, with the store's own listeners. A playlist song restarts in
+   * `single` and is reported at its end; a local one started from its file is neither.
+   */
+  function startAudio(song: Song, local: boolean): AudioInstance | null {
+    const instance = audio.createAudio(audioSourceOf(song), song.id, true)
+    if (!instance) return null
+    followedByStore.add(instance)
+    instance.on('play', () => {
+      store.setPlaying(true)
+      hideLoading()
+    })
+    instance.on('ended', () => {
+      onEnded(instance, !local)
+      if (!local) reportPlay(song.id)
+      onPlayed(song)
+    })
+    instance.on('error', (error?: AudioError) => {
+      hideLoading()
+      if (local) return toast(NETWORK_MESSAGE, 2000)
+      log.error('音频播放错误', error)
+      if (error?.code === -6) toast(NETWORK_MESSAGE, 2000)
+      else toast('播放失败')
+    })
+    return instance
+  }
+
   function playByIndex(index: number): void {
     const entry = Number.isInteger(index) ? state.playlist[index] : undefined
     if (!entry) return
@@ -52,30 +80,14 @@ export function createPlayerActions(
     store.setCurrentSong(entry)
 
     const existing = audio.getInstance(entry.id)
-    if (existing) {
+    // Audio that failed to load would play nothing: it is made afresh below.
+    if (existing && !audio.failureOf(entry.id)) {
       existing.play()
       store.setPlaying(true)
       hideLoading()
       return
     }
-    const instance = audio.createAudio(entry.src ?? '', entry.id, true)
-    if (!instance) return
-    followedByStore.add(instance)
-    instance.on('play', () => {
-      store.setPlaying(true)
-      hideLoading()
-    })
-    instance.on('ended', () => {
-      onEnded(instance, true)
-      reportPlay(entry.id)
-      onPlayed(entry)
-    })
-    instance.on('error', (error?: AudioError) => {
-      hideLoading()
-      log.error('音频播放错误', error)
-      if (error?.code === -6) toast(NETWORK_MESSAGE, 2000)
-      else toast('播放失败')
-    })
+    startAudio(entry, false)
   }
 
   function step(direction: 1 | -1): void {
@@ -110,6 +122,13 @@ export function createPlayerActions(
     const instance = audio.getInstance()
     if (!instance) return
     const wasPlaying = state.isPlaying
+    // A song whose silent load failed (prepared offline, say) is asked for afresh, so that it plays once it
+    // can and says why otherwise; it shows as playing only once it plays.
+    const current = state.currentSong
+    if (!wasPlaying && audio.failureOf() && current && current.id === audio.currentSongId) {
+      startAudio(current, current.isLocal === true)
+      return
+    }
     if (wasPlaying) instance.pause()
     else instance.play()
     store.setPlaying(!wasPlaying)
@@ -152,24 +171,10 @@ export function createPlayerActions(
       playByIndex(index)
       return
     }
-    const instance = audio.createAudio(song.src ?? '', song.id, true)
-    if (!instance) {
+    if (!startAudio(song, true)) {
       toast(NETWORK_MESSAGE, 2000)
       return
     }
-    followedByStore.add(instance)
-    instance.on('play', () => {
-      store.setPlaying(true)
-      hideLoading()
-    })
-    instance.on('ended', () => {
-      onEnded(instance, false)
-      onPlayed(song)
-    })
-    instance.on('error', () => {
-      hideLoading()
-      toast(NETWORK_MESSAGE, 2000)
-    })
     store.setCurrentIndex(index)
     store.setCurrentSong(song)
   }

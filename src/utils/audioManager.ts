@@ -2,6 +2,7 @@ import { platform } from '@/platform'
 import type { AudioError, AudioInstance } from '@/platform'
 import type { SongId } from '@/store/song'
 import { log } from './log'
+import type { AudioSource } from './downloads/audioSource'
 
 export type HubEvent = 'canplay' | 'play' | 'pause' | 'stop' | 'ended' | 'timeUpdate' | 'waiting' | 'error'
 
@@ -31,6 +32,8 @@ export class AudioManager {
   readonly audioInstances = new Map<SongId, AudioInstance>()
   currentSongId: SongId | null = null
   readonly eventHandlers = new Map<HubEvent, Set<HubHandler>>()
+  /** The error an instance last reported, until it can play again. */
+  private readonly failures = new WeakMap<AudioInstance, AudioError>()
 
   on<E extends HubEvent>(event: E, handler: HubHandler<E>): void {
     if (typeof handler !== 'function') {
@@ -64,7 +67,8 @@ export class AudioManager {
     }
   }
 
-  createAudio(src: string, songId: SongId, autoplay = false): AudioInstance | null {
+  /** `source` is an address, or a saved file with the stream that stands in for it should the file be gone. */
+  createAudio(source: string | AudioSource, songId: SongId, autoplay = false): AudioInstance | null {
     for (const id of [...this.audioInstances.keys()]) if (id !== songId) this.destroyAudio(id)
     this.destroyAudio(songId)
 
@@ -75,6 +79,8 @@ export class AudioManager {
       this.emit('error', { songId, error: failure })
       return null
     }
+    const { src, fallbackSrc = '' } = typeof source === 'string' ? { src: source } : source
+    audio.fallbackSrc = fallbackSrc
     audio.src = src
     audio.autoplay = autoplay
     this.attach(audio, songId)
@@ -93,9 +99,11 @@ export class AudioManager {
     }
     audio.on('canplay', () => {
       canPlaySeen = true
+      this.failures.delete(audio)
       if (!started) this.emit('canplay', { songId })
     })
     audio.on('play', () => {
+      this.failures.delete(audio)
       started = true
       lastEmit = 0
       this.emit('play', { songId })
@@ -122,7 +130,9 @@ export class AudioManager {
     audio.on('error', (error) => {
       log.error('Audio error:', error)
       halt()
-      this.emit('error', { songId, error: error ?? { code: 0, message: 'unknown audio error' } })
+      const reported = error ?? { code: 0, message: 'unknown audio error' }
+      this.failures.set(audio, reported)
+      this.emit('error', { songId, error: reported })
     })
   }
 
@@ -153,6 +163,12 @@ export class AudioManager {
     const id = songId ?? this.currentSongId
     if (id === null || id === undefined) return null
     return this.audioInstances.get(id) ?? null
+  }
+
+  /** The error the song's instance (the current one without an id) reported and has not got over, if any. */
+  failureOf(songId?: SongId | null): AudioError | null {
+    const audio = this.getInstance(songId)
+    return (audio && this.failures.get(audio)) ?? null
   }
 
   seek(seconds: number, songId?: SongId | null): boolean {

@@ -1,26 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { watch } from 'vue'
 import { createMemoryHistory } from 'vue-router'
-import { answer, downloadFail, downloadOk, fake, flushPromises, transportFailure } from '../../test/fakePlatform'
+import { answer, deferred, downloadFail, downloadOk, fake, flushPromises, transportFailure } from '../../test/fakePlatform'
+import type { FakeDownload } from '../../test/fakePlatform'
 import { AudioManager } from '@/utils/audioManager'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
 import type { Song } from '@/store/song'
-import {
-  allowanceText,
-  dayKey,
-  downloadFileName,
-  downloadedRecords,
-  findDownloadedSong,
-  lyricsCacheKey,
-  onLyricsReplaced,
-  remainingDownloads,
-  replaceCachedLyrics,
-  SongActions,
-  storeDownloadRecord,
-  updateDownloadedList,
-} from './music'
+import { allowanceText, dayKey, lyricsCacheKey, onLyricsReplaced, remainingDownloads, replaceCachedLyrics, SongActions } from './music'
+import { downloadedRecords, downloadQueue, findDownloadedSong, storeDownloadRecord, updateDownloadedList } from './downloads'
 
 const TODAY = '2025/1/5'
 const song = (id: number | string, extra: Partial<Song> = {}): Song => ({
@@ -153,6 +143,18 @@ describe('copy-create', () => {
     expect(store.state.songToGenerate).toEqual({ title: 'Song1', lyrics: '', style: '' })
   })
 
+  it('a second tap while the words are on their way asks nothing more and counts once', async () => {
+    const p = setup()
+    const held = p.http.hold('/api/getprompt.html')
+    actions.setSong(song(1))
+    const first = actions.copyCreate('tk')
+    await actions.copyCreate('tk')
+    held.resolve(prompt())
+    await first
+    expect(p.http.requestsTo('/api/getprompt.html')).toHaveLength(1)
+    expect(stored('copyCreateRecord')).toEqual({ [TODAY]: 1 })
+  })
+
   it('a refusal shows its text and counts nothing; a transport failure only hides the loading toast', async () => {
     const p = setup()
     p.http.once('/api/getprompt.html', refused('歌曲不存在'))
@@ -227,20 +229,6 @@ describe('allowance shown beside the download button', () => {
   })
 })
 
-describe('file names', () => {
-  it.each([
-    ['Hello World', 'http://s/a.mp3', 'HelloWorld.mp3'],
-    ['', 'http://s/a.mp3', '.mp3'],
-    ['晴天', 'http://s/a.mp3', '.mp3'],
-    ['Song', 'http://s/a.', 'Song.mp3'],
-    ['a/b\\c..d', 'http://s/x.flac', 'abc..d.flac'],
-    ['Mix_1-2', 'http://s/x.mp3?sig=a%2Fb', 'Mix_1-2.mp3siga2Fb'],
-    ['T', 'noextension', 'T.noextension'],
-  ])('%j from %s gives %s', (title, src, name) => {
-    expect(downloadFileName({ title, src })).toBe(name)
-  })
-})
-
 describe('downloadMusic', () => {
   const allowance = ok({ downloadLimitCount: 10 })
 
@@ -260,7 +248,7 @@ describe('downloadMusic', () => {
     await actions.downloadMusic()
     expect(p.files.paths()).toEqual(['_saved/Rain.mp3'])
     expect(stored('downloadedMusicList')).toEqual([
-      { id: 5, title: 'Rain', artist: 'A', cover: '/static/c.png', filePath: '_saved/Rain.mp3', size: 4321, isLocal: true },
+      { id: 5, title: 'Rain', artist: 'A', cover: '/static/c.png', src: 'http://svc/audio/5.mp3', filePath: '_saved/Rain.mp3', size: 4321, isLocal: true },
     ])
     expect(stored('downloadRecord')).toEqual({ [TODAY]: 1 })
     expect(p.dialogs.history).toEqual(['loading:下载中...', 'hideLoading', 'toast:下载成功'])
@@ -315,21 +303,6 @@ describe('downloadMusic', () => {
   })
 
   it.each([
-    ['a known size', 1000, [250, 500, 999, 1000], [25, 50, 99, 100]],
-    ['no size announced', null, [250, 500], [null, null]],
-    ['a size of 0', 0, [300], [null]],
-    ['more bytes than announced', 100, [150], [100]],
-  ])('the percentage from the bytes received, with %s', async (_, total, received, percents) => {
-    const p = ready()
-    p.files.onDownload(/\/audio\//, downloadOk(1000, received, total))
-    actions.setSong(song(5))
-    const seen: (number | null)[] = []
-    await actions.downloadMusic(false, (percent) => seen.push(percent))
-    expect(seen).toEqual(percents)
-    expect(toasts()).toEqual(['下载成功'])
-  })
-
-  it.each([
     ['while waiting for the first byte', 'held'],
     ['between two progress reports', 'midway'],
   ])('a download cancelled from its toast %s keeps no file, counts nothing and says so', async (_, when) => {
@@ -337,12 +310,18 @@ describe('downloadMusic', () => {
     if (when === 'held') p.files.onDownload(/\/audio\//, () => new Promise(() => {}))
     else p.files.onDownload(/\/audio\//, downloadOk(1000, [400, 800, 1000]))
     actions.setSong(song(5))
-    const running = actions.downloadMusic(false, (percent) => {
-      if (percent === 40) p.dialogs.tapLoadingCancel()
-    })
+    const stopWatching = watch(
+      () => downloadQueue().of(5)?.percent,
+      (percent) => {
+        if (percent === 40) p.dialogs.tapLoadingCancel()
+      },
+      { flush: 'sync' },
+    )
+    const running = actions.downloadMusic()
     await flushPromises()
     if (when === 'held') p.dialogs.tapLoadingCancel()
     await running
+    stopWatching()
     expect(p.files.paths()).toEqual([])
     expect(stored('downloadRecord')).toBeUndefined()
     expect(stored('downloadedMusicList')).toBeUndefined()
@@ -351,6 +330,36 @@ describe('downloadMusic', () => {
     p.files.onDownload(/\/audio\//, downloadOk(10))
     await actions.downloadMusic()
     expect(stored('downloadRecord')).toEqual({ [TODAY]: 1 })
+  })
+
+  it('a screen that binds another song meanwhile (the player moving on) has the downloaded one counted and recorded', async () => {
+    const p = ready()
+    const held = deferred<FakeDownload>()
+    p.files.onDownload(/\/audio\//, () => held.promise)
+    actions.setSong(song(5, { title: 'Rain' }))
+    const running = actions.downloadMusic(true)
+    await flushPromises()
+    actions.setSong(song(6))
+    held.resolve(downloadOk(10))
+    await running
+    expect(p.http.requestsTo('/api/downloadRecode.html').map((r) => new URL(r.url).searchParams.get('id'))).toEqual(['5'])
+    expect(stored('downloadedMusicList')).toEqual([expect.objectContaining({ id: 5, title: 'Rain' })])
+  })
+
+  it('a download cancelled from its button while the allowance is asked fetches nothing and counts nothing', async () => {
+    const p = ready()
+    const check = p.http.hold('/api/checkdown.html')
+    actions.setSong(song(5))
+    const running = actions.downloadMusic()
+    await flushPromises()
+    expect(downloadQueue().of(5)?.phase).toBe('checking')
+    downloadQueue().cancel(5)
+    check.resolve(allowance)
+    await running
+    expect(p.files.downloads).toEqual([])
+    expect(stored('downloadRecord')).toBeUndefined()
+    expect(p.http.requestsTo('/api/downloadRecode.html')).toHaveLength(0)
+    expect(p.dialogs.history).toEqual(['toast:已取消下载'])
   })
 
   it('a save that fails (disk full) only hides the loading toast: nothing counted, no record', async () => {

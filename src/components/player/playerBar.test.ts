@@ -344,3 +344,65 @@ describe('clock format', () => {
     expect(formatClock(value)).toBe(text)
   })
 })
+
+describe('a downloaded song from its file', () => {
+  const saved = (id: number) => ({ id, title: `t${id}`, filePath: `_saved/t${id}.mp3`, size: 1, isLocal: true })
+  const fromFile = (id: number) => ({ src: `_saved/t${id}.mp3`, fallbackSrc: `http://s/${id}.mp3` })
+
+  it.each<[string, (bar: ReturnType<typeof mountBar>) => void, number]>([
+    ['restored after a restart, prepared by the bar', () => {}, 2],
+    ['next', () => store.playNext(), 3],
+    ['previous', () => store.playPrev(), 1],
+    ['a row of the queue', (bar) => bar.playRow(0), 1],
+    ['what a removal moves into place', (bar) => bar.removeAt(1), 3],
+    ['a tap in a list (search, feeds, favourites, works)', () => store.addAndPlay(song(1)), 1],
+  ])('%s', async (_, act, id) => {
+    fake().storage.seed('downloadedMusicList', [saved(1), saved(2), saved(3)])
+    boot([song(1), song(2), song(3)], 1)
+    const bar = mountBar()
+    act(bar)
+    await nextTick()
+    expect(store.state.currentSong?.id).toBe(id)
+    expect(lastInstance()).toMatchObject(fromFile(id))
+    // The stored song keeps its service address.
+    expect(store.state.currentSong?.src).toBe(`http://s/${id}.mp3`)
+    expect(fake().storage.get<Song[]>('musicPlaylist')!.every((s) => s.src === `http://s/${s.id}.mp3`)).toBe(true)
+  })
+})
+
+describe('a prepared song whose load failed', () => {
+  it.each<[string, number, string]>([
+    ['offline', -6, '网络出错~切换网络试试'],
+    ['a song the service cannot give', 4, '播放失败'],
+  ])('%s: play asks for it afresh, shows no "playing" until it plays, and says why when it fails again', (_, code, message) => {
+    boot([song(1), song(2)], 0)
+    const { bar } = mountBar()
+    const prepared = lastInstance()
+    prepared.fire('error', { code, message: 'load failed' })
+    expect(bar.loading).toBe(false)
+    store.togglePlayState()
+    expect(store.state.isPlaying).toBe(false)
+    const again = lastInstance()
+    expect(again).not.toBe(prepared)
+    expect(prepared.destroyed).toBe(true)
+    expect(again).toMatchObject({ src: 'http://s/1.mp3', autoplay: true })
+    again.fire('error', { code, message: 'still failing' })
+    expect(store.state.isPlaying).toBe(false)
+    expect(toasts().at(-1)).toBe(message)
+    store.togglePlayState()
+    lastInstance().fire('canplay')
+    lastInstance().fire('play')
+    expect(store.state.isPlaying).toBe(true)
+  })
+
+  it('a song chosen again in the queue after its load failed is made afresh rather than played silent', () => {
+    boot([song(1), song(2)], 0)
+    mountBar()
+    const prepared = lastInstance()
+    prepared.fire('error', { code: -6, message: 'offline' })
+    store.playByIndex(0)
+    expect(prepared.calls).not.toContain('play')
+    expect(lastInstance()).not.toBe(prepared)
+    expect(store.state.isPlaying).toBe(false)
+  })
+})

@@ -13,7 +13,9 @@ import { isRecord } from '@/store/song'
 import { sleepSecondsLeft } from '@/store/sleepTimer'
 import type { SleepTimerState } from '@/store/sleepTimer'
 import { formatClock } from '@/utils/format'
-import type { SongId } from '@/store/song'
+import type { Song, SongId } from '@/store/song'
+import { audioSourceOf } from '@/utils/downloads/audioSource'
+import type { AudioSource } from '@/utils/downloads/audioSource'
 
 export const LOAD_LIMIT_MS = 10000
 export const SETTLE_MS = 500
@@ -153,7 +155,8 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     dialogs().hideLoading()
   }
 
-  function prepare(src: string | undefined, songId: SongId | undefined | null): void {
+  function prepare(source: AudioSource, songId: SongId | undefined | null): void {
+    const { src } = source
     if (!src || songId === undefined || songId === null || songId === '') {
       log.warn('Invalid audio source or song ID:', { src, songId })
       return
@@ -170,7 +173,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     lastProgress = 0
     bar.loading = true
     if (audio.currentSongId !== null && audio.currentSongId !== songId) audio.destroyAudio(audio.currentSongId)
-    const instance = audio.createAudio(src, songId, false)
+    const instance = audio.createAudio(source, songId, false)
     if (!instance) {
       failPreparation(new Error('Failed to create audio instance'))
       return
@@ -192,12 +195,15 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     })
   }
 
+  /** A song is prepared from its downloaded file when it has one, from its stream otherwise. */
+  const prepareSong = (song: Song) => prepare(audioSourceOf(song), song.id)
+
   function checkCurrent(): void {
     const song = state.currentSong
-    if (!song?.src) return
+    if (!song || !audioSourceOf(song).src) return
     if (bar.prepared && audio.currentSongId === song.id) return
     bar.prepared = true
-    prepare(song.src, song.id)
+    prepareSong(song)
   }
 
   /** The bar's stop: the audio is stopped, not destroyed. */
@@ -237,7 +243,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
         store.setCurrentIndex(next)
         store.setCurrentSong(rest[next])
         store.setCurrentSongId(rest[next].id)
-        prepare(rest[next].src, rest[next].id)
+        prepareSong(rest[next])
       } else if (index < state.currentIndex) {
         store.setCurrentIndex(state.currentIndex - 1)
       }

@@ -8,8 +8,9 @@ import type { PlayerStore } from '@/store'
 import type { Song } from '@/store/song'
 import { endpoints, isSignedIn, service } from '@/utils/service'
 import type { ServiceClient, ServiceOutcome } from '@/utils/service'
-import { saveDownloadedFile, savedFileName, SongActions, storeDownloadRecord } from '@/utils/music'
-import type { DownloadRecord } from '@/utils/music'
+import { SongActions } from '@/utils/music'
+import { saveDownloadedFile, savedFileName, storeDownloadRecord } from '@/utils/downloads'
+import type { DownloadRecord } from '@/utils/downloads'
 import { takeListRefresh } from '@/utils/refreshList'
 import { onWorkChanged, workChanged } from '@/utils/workChanges'
 import { dropEditorPause, pauseForEditor } from '@/store/pausedPlayback'
@@ -106,6 +107,9 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     if (outcome.kind === 'transport') return '网络请求失败'
     return (outcome.kind === 'failure' && outcome.message) || fallback
   }
+
+  /** Actions on their way, as "action:song id". */
+  const onTheirWay = new Set<string>()
 
   /** Ids of the works whose deletion is being confirmed or sent. */
   const removing = new Set<string>()
@@ -310,16 +314,22 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     closeActions(): void {
       view.sheetOpen = false
     },
-    /** An action of the sheet, on the song selected last. */
+    /** An action of the sheet, on the song selected last; one run of an action per song at a time. */
     async choose(action: WorkAction): Promise<void> {
       view.sheetOpen = false
       const song = view.selected
       if (!song) return
+      // Nothing covers the screen while an answer is awaited: the sheet can be opened and tapped again.
+      const key = `${action}:${song.id}`
+      if (onTheirWay.has(key)) return
+      onTheirWay.add(key)
       try {
         await run(action, song)
       } catch (failure) {
         log.error(`${action} failed:`, failure)
         dialogs().hideLoading()
+      } finally {
+        onTheirWay.delete(key)
       }
     },
     /** The rename dialog's confirm once its rules pass: sends the name and empties the field. */

@@ -4,8 +4,9 @@ import type { Navigator } from '@/app/navigator'
 import { AudioManager } from '@/utils/audioManager'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
-import { DOWNLOADED_LIST_KEY, storeDownloadRecord } from '@/utils/music'
-import { createDownloadScreen, formatOf, joinDownloads, LOCAL_PLAYER, rowCover, rowTitle, sizeText } from './download'
+import { DOWNLOADED_LIST_KEY, downloadQueue, storeDownloadRecord } from '@/utils/downloads'
+import type { FakeDownload } from '../../../test/fakePlatform'
+import { createDownloadScreen, formatOf, joinDownloads, LOCAL_PLAYER, openName, rowCover, rowTitle, runningText, sizeText } from './download'
 import type { DownloadRow } from './download'
 
 const KB = 1024
@@ -17,16 +18,18 @@ const toasts = () => fake().dialogs.toasts.map((t) => [t.message, t.icon])
 const logged = (message: string) => fake().logs.some((l) => l.message === message)
 
 let store: PlayerStore
+let audio: AudioManager
 let navigateTo: ReturnType<typeof vi.fn>
 
 beforeEach(() => {
   vi.useFakeTimers()
-  store = initPlayerStore({ audio: new AudioManager(), reportPlay: () => {} })
+  audio = new AudioManager()
+  store = initPlayerStore({ audio, reportPlay: () => {} })
 })
 
 async function open() {
   navigateTo = vi.fn()
-  const screen = createDownloadScreen({ store, nav: { navigateTo } as unknown as Navigator })
+  const screen = createDownloadScreen({ store, audio, nav: { navigateTo } as unknown as Navigator })
   await screen.show()
   return screen
 }
@@ -84,27 +87,43 @@ describe('rows from the saved files', () => {
 })
 
 describe('playing from the device', () => {
-  it('hands the store the local file and opens the full player as local', async () => {
+  it.each([
+    ['with its service address', { src: 'http://s/1.mp3' }, { src: '_saved/a.mp3', fallbackSrc: 'http://s/1.mp3' }],
+    ['saved before records kept the address', {}, { src: '_saved/a.mp3', fallbackSrc: '' }],
+  ])('a record %s plays from its file, the song keeping its own address, and opens the full player as local', async (_, fields, audio) => {
     fake().files.seed('_saved/a.mp3', 10)
-    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [{ ...record(1, '_saved/a.mp3'), ...fields }])
     const screen = await open()
     await screen.play(row(screen, '_saved/a.mp3'))
-    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, src: 'fake-file:_saved/a.mp3' })
+    expect(fake().audio.last).toMatchObject(audio)
+    expect(store.state.currentSong).toEqual({ ...record(1, '_saved/a.mp3'), ...fields, size: 10, fileName: 'a.mp3' })
+    expect(store.state.playlist).toEqual([store.state.currentSong])
     expect(navigateTo).toHaveBeenCalledWith(LOCAL_PLAYER, { isLocal: 'true' })
   })
 
-  it('the current song streaming from the service switches to its file', async () => {
+  it('the current song, streaming since before it was saved, switches to its file; once from the file, it is resumed', async () => {
     fake().files.seed('_saved/a.mp3', 10)
-    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
     store.addAndPlay({ id: 1, title: '歌1', src: 'http://s/1.mp3' })
     const streaming = fake().audio.last!
+    expect(streaming.src).toBe('http://s/1.mp3')
     streaming.fire('play')
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3')])
     const screen = await open()
     await screen.play(row(screen, '_saved/a.mp3'))
     expect(streaming.destroyed).toBe(true)
-    expect(fake().audio.last!.src).toBe('fake-file:_saved/a.mp3')
-    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, src: 'fake-file:_saved/a.mp3' })
+    const fromFile = fake().audio.last!
+    expect(fromFile.src).toBe('_saved/a.mp3')
+    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, filePath: '_saved/a.mp3' })
     expect(store.state.playlist).toHaveLength(1)
+    fromFile.fire('play')
+    store.togglePlayState()
+    // Restarted, the song is current again as the playlist's own record, prepared from its file.
+    store.setCurrentSong(store.state.playlist[0])
+    await screen.play(row(screen, '_saved/a.mp3'))
+    expect(store.state.currentSong).toMatchObject({ id: 1, isLocal: true, filePath: '_saved/a.mp3', src: 'http://s/1.mp3' })
+    expect(fake().audio.last).toBe(fromFile)
+    expect(fromFile.calls).toEqual(['pause', 'play'])
+    expect(store.state.isPlaying).toBe(true)
   })
 
   it('a bare row has no id: the store refuses it with its own message and the player still opens', async () => {
@@ -131,12 +150,25 @@ describe('playing from the device', () => {
     expect(fake().files.opened).toEqual([])
   })
 
-  it('opens the file through the browser', async () => {
-    fake().files.seed('_saved/a.mp3', 10)
+  it('opens the file through the browser under the song\'s own title', async () => {
+    fake().files.seed('_saved/.mp3', 10)
+    fake().files.seed('_saved/(1).mp3', 10)
+    fake().files.seed('_saved/b.mp3', 10)
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/.mp3'), { ...record(2, '_saved/(1).mp3'), title: '晴天' }])
     const screen = await open()
-    await screen.open(row(screen, '_saved/a.mp3'))
-    expect(fake().files.opened).toEqual(['_saved/a.mp3'])
+    for (const path of ['_saved/.mp3', '_saved/(1).mp3', '_saved/b.mp3']) await screen.open(row(screen, path))
+    expect(fake().files.opened).toEqual(['_saved/.mp3', '_saved/(1).mp3', '_saved/b.mp3'])
+    expect(fake().files.openedNames).toEqual(['歌1.mp3', '晴天.mp3', 'b.mp3'])
     expect(logged('打开文档成功')).toBe(true)
+  })
+
+  it.each<[string, Partial<DownloadRow>, string]>([
+    ['a title and an extension', { title: '夏天', fileName: '.mp3' }, '夏天.mp3'],
+    ['a title with blanks around', { title: '  夏天 ', fileName: 'x.wav' }, '夏天.wav'],
+    ['no title', { title: '', fileName: '(2).mp3' }, '(2).mp3'],
+    ['no extension', { title: '夏天', fileName: 'song' }, '夏天'],
+  ])('the name offered for %s', (_, fields, name) => {
+    expect(openName({ filePath: '_saved/x', size: 1, fileName: '', ...fields })).toBe(name)
   })
 })
 
@@ -239,5 +271,63 @@ describe('deleting', () => {
     fake().audio.last!.fire('play')
     await screen.remove(row(screen, '_saved/b.mp3'))
     expect(store.state).toMatchObject({ currentSongId: 1, isPlaying: true })
+  })
+})
+
+describe('downloads on their way', () => {
+  it.each<[string, { phase: 'checking' | 'waiting' | 'running'; percent: number | null }, string]>([
+    ['asking the allowance', { phase: 'checking', percent: null }, '下载中'],
+    ['waiting for a place', { phase: 'waiting', percent: null }, '等待下载'],
+    ['size unknown', { phase: 'running', percent: null }, '下载中'],
+    ['under way', { phase: 'running', percent: 42 }, '下载中 42%'],
+  ])('%s reads "%s"', (_, download, text) => {
+    expect(runningText(download)).toBe(text)
+  })
+
+  it('are listed on top with their progress, cancelled with a confirmation, and a saved one joins the rows', async () => {
+    const held = new Map<string, (d: FakeDownload) => void>()
+    fake().files.onDownload(/\/audio\//, (url) => new Promise<FakeDownload>((resolve) => held.set(url, resolve)))
+    const song = (id: number) => ({ id, title: `歌${id}`, src: `http://s/audio/${id}.mp3` })
+    const job = (id: number) => ({ song: song(id), folder: 'saved' as const, onSaved: (path: string) => void storeDownloadRecord({ ...record(id, path), src: song(id).src }) })
+    const first = downloadQueue().start(job(1))
+    const second = downloadQueue().start(job(2))
+    const screen = await open()
+    expect(screen.running().map((d) => [d.title, runningText(d)])).toEqual([
+      ['歌1', '下载中'],
+      ['歌2', '下载中'],
+    ])
+    fake().dialogs.confirmAnswer = false
+    await screen.cancel(screen.running()[1])
+    expect(fake().dialogs.lastConfirm).toMatchObject({ message: '要取消下载 "歌2" 吗？', confirmText: '取消下载' })
+    expect(screen.running()).toHaveLength(2)
+    fake().dialogs.confirmAnswer = true
+    await screen.cancel(screen.running()[1])
+    expect(await second).toEqual({ kind: 'cancelled' })
+    const saved = screen.savedCount()
+    held.get(song(1).src)!({ ok: true, size: 10 })
+    await first
+    expect(screen.savedCount()).toBe(saved + 1)
+    expect(screen.running()).toEqual([])
+    await screen.show()
+    expect(screen.state.rows.map((r) => [r.id, r.filePath])).toEqual([[1, '_saved/1.mp3']])
+  })
+})
+
+describe('covers of deleted downloads', () => {
+  it('a cover no record shows any more is let go; one another download still shows is kept', async () => {
+    fake().files.seed('_saved/a.mp3', 10)
+    fake().files.seed('_saved/b.mp3', 10)
+    fake().files.seed('_saved/c.mp3', 10)
+    const shared = 'http://c/shared.jpg'
+    fake().storage.seed(DOWNLOADED_LIST_KEY, [record(1, '_saved/a.mp3'), { ...record(2, '_saved/b.mp3'), cover: shared }, { ...record(3, '_saved/c.mp3'), cover: shared }])
+    for (const cover of ['http://c/1.jpg', shared]) await fake().files.keepImage(cover)
+    const screen = await open()
+    await screen.remove(row(screen, '_saved/a.mp3'))
+    await screen.remove(row(screen, '_saved/b.mp3'))
+    await flushPromises()
+    expect([...fake().files.keptImages]).toEqual([shared])
+    await screen.remove(row(screen, '_saved/c.mp3'))
+    await flushPromises()
+    expect([...fake().files.keptImages]).toEqual([])
   })
 })

@@ -5,10 +5,12 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
+import { audioManager } from '@/utils/audioManager'
+import type { AudioManager } from '@/utils/audioManager'
 import type { Song } from '@/store/song'
 import { hasId, isRecord, UNTITLED } from '@/store/song'
-import { updateDownloadedList } from '@/utils/music'
-import type { DownloadRecord } from '@/utils/music'
+import { audioSourceOf, downloadQueue, extensionOf, updateDownloadedList } from '@/utils/downloads'
+import type { DownloadRecord, RunningDownload } from '@/utils/downloads'
 import { log } from '@/utils/log'
 
 export const EMPTY_TEXT = '还没有下载的歌曲哦'
@@ -58,8 +60,22 @@ export function rowTitle(row: DownloadRow): string {
   return (typeof row.title === 'string' && row.title) || row.fileName || UNTITLED
 }
 
-export function rowCover(row: DownloadRow): string {
+export function rowCover(row: Pick<DownloadRow, 'cover'>): string {
   return typeof row.cover === 'string' && row.cover.trim() !== '' ? row.cover : DEFAULT_COVER
+}
+
+/** The name the browser offers when the file is opened: the song's own title, since the saved name keeps ASCII alone. */
+export function openName(row: DownloadRow): string {
+  const title = typeof row.title === 'string' ? row.title.trim() : ''
+  if (!title) return row.fileName
+  return row.fileName.includes('.') ? `${title}.${extensionOf(row.fileName)}` : title
+}
+
+/** A download on its way as its row says it. */
+export function runningText(download: Pick<RunningDownload, 'phase' | 'percent'>): string {
+  if (download.phase === 'waiting') return '等待下载'
+  if (download.phase === 'checking' || download.percent === null) return '下载中'
+  return `下载中 ${download.percent}%`
 }
 
 /**
@@ -86,12 +102,14 @@ type FileCheck = { kind: 'file'; path: string } | { kind: 'missing' } | { kind: 
 export interface DownloadDeps {
   store: PlayerStore
   nav: Navigator
+  audio: AudioManager
 }
 
 /** The songs saved on the device: listed from the files themselves, played from them, opened and deleted. */
 export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
   const store = () => deps.store ?? playerStore()
   const nav = () => deps.nav ?? navigator()
+  const audio = () => deps.audio ?? audioManager()
   const toast = (message: string, icon?: 'success') => platform().dialogs.toast(message, icon)
   const state = shallowReactive({ rows: [] as readonly DownloadRow[], loaded: false })
   // Paths whose deletion is on its way; a second tap on them does nothing.
@@ -158,20 +176,16 @@ export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
       toast(found.kind === 'missing' ? '文件不存在' : found.kind === 'refused' ? '文件路径无效' : '文件不存在或无法访问')
       return
     }
-    let src: string | null = null
-    try {
-      src = await platform().files.playableUrl(path)
-    } catch (failure) {
-      log.error('文件检查失败:', failure)
+    // The row keeps the song's service address; the player is handed the file by its path.
+    const song = { ...row, isLocal: true } as Song
+    if (isCurrent(row)) {
+      const current = store().state.currentSong
+      // The same song streaming from the service (started before it was saved) would only be resumed: let go of
+      // it. Already playing from its file, it is resumed, now marked as the song on the device.
+      if (audio().getInstance(row.id)?.src !== audioSourceOf(song).src) store().setCurrentSong(null)
+      else if (current && current.isLocal !== true) store().setCurrentSong({ ...current, isLocal: true, filePath: path })
     }
-    if (src === null) {
-      toast('文件不存在或无法访问')
-      return
-    }
-    // The same song streaming from the service would only be resumed: let go of it so the file plays.
-    const current = store().state.currentSong
-    if (isCurrent(row) && current?.src !== src) store().setCurrentSong(null)
-    store().addAndPlay({ ...row, isLocal: true, src } as Song)
+    store().addAndPlay(song)
     nav().navigateTo(LOCAL_PLAYER, { isLocal: 'true' })
   }
 
@@ -179,16 +193,19 @@ export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
     const path = usablePath(row)
     if (path === null) return
     try {
-      if (await platform().files.open(path)) log.log('打开文档成功')
+      if (await platform().files.open(path, openName(row))) log.log('打开文档成功')
     } catch (failure) {
       log.error('Opening the file failed:', failure)
     }
   }
 
-  /** The stored list less the deleted path and records whose file is gone; records of files saved meanwhile stay. */
+  /**
+   * The stored list less the deleted path and records whose file is gone; records of files saved meanwhile stay.
+   * Resolves to the covers no record shows any more.
+   */
   function forget(path: string) {
-    return updateDownloadedList<boolean>(async ({ list, readable }) => {
-      if (!readable) return { result: false }
+    return updateDownloadedList<string[]>(async ({ list, readable }) => {
+      if (!readable) return { result: [] }
       const files = platform().files
       const kept: unknown[] = []
       for (const entry of list) {
@@ -205,15 +222,19 @@ export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
         }
         if (present) kept.push(entry)
       }
-      return { write: kept, result: true }
-    }, false)
+      const coverOf = (entry: unknown) => (isRecord(entry) && typeof entry.cover === 'string' ? entry.cover : '')
+      const shown = new Set(kept.map(coverOf))
+      const unused = [...new Set(list.map(coverOf))].filter((cover) => cover !== '' && !shown.has(cover))
+      return { write: kept, result: unused }
+    }, [])
   }
 
   async function finishDeletion(row: DownloadRow): Promise<void> {
     toast('删除成功', 'success')
     state.rows = state.rows.filter((r) => r.filePath !== row.filePath)
-    const { written } = await forget(row.filePath)
+    const { written, result: unusedCovers } = await forget(row.filePath)
     if (written) log.log('Downloaded music list storage updated')
+    for (const cover of unusedCovers) void platform().files.dropImage(cover).catch(() => undefined)
     const { state: player } = store()
     if (isCurrent(row)) {
       if (player.isPlaying) store().togglePlayState()
@@ -260,6 +281,19 @@ export function createDownloadScreen(deps: Partial<DownloadDeps> = {}) {
   return {
     state,
     show: refresh,
+    /** The downloads on their way, shown above the saved files. */
+    running: () => downloadQueue().all(),
+    /** Goes up when a download has been saved: the rows are built again. */
+    savedCount: () => downloadQueue().saved(),
+    /** Offers to stop a download on its way. */
+    async cancel(download: Pick<RunningDownload, 'id' | 'title'>): Promise<void> {
+      const stop = await platform().dialogs.confirm({
+        message: `要取消下载 "${download.title || UNTITLED}" 吗？`,
+        confirmText: '取消下载',
+        cancelText: '继续下载',
+      })
+      if (stop) downloadQueue().cancel(download.id)
+    },
     play,
     open,
     remove,

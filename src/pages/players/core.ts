@@ -1,4 +1,4 @@
-import { computed, effectScope, shallowReactive, watch } from 'vue'
+import { computed, effectScope, reactive, ref, shallowReactive, watch } from 'vue'
 import { platform } from '@/platform'
 import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
@@ -11,6 +11,8 @@ import { currentLineAt, lineSeekTime, nudgedOffset, offsetText, readLyricsOffset
 import type { LyricLine } from '@/utils/lyrics'
 import { lineSection } from '@/utils/sections'
 import { allowanceText, isFavoriteId, onLyricsReplaced, remainingDownloads, SongActions } from '@/utils/music'
+import { downloadQueue } from '@/utils/downloads'
+import type { RunningDownload } from '@/utils/downloads'
 import { dropEditorPause, pauseForEditor } from '@/store/pausedPlayback'
 import { storedToken } from '@/utils/service'
 import { log } from '@/utils/log'
@@ -89,6 +91,8 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
   const hasSections = computed(() => view.lyrics.some((line) => typeof line.section === 'string'))
   const lyricsOffsetShown = computed(() => view.lyrics.length > 0)
   const lyricsOffsetText = computed(() => offsetText(view.lyricsOffset))
+  /** The current song's download on its way, whoever started it. */
+  const runningDownload = computed(() => downloadQueue().of(state.currentSong?.id))
 
   function setLyricsOffset(offset: number): void {
     const current = state.currentSong
@@ -212,6 +216,18 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     hasSections,
     lyricsOffsetShown,
     lyricsOffsetText,
+    runningDownload,
+    /** A tap on the download button while the current song is on its way offers to stop it; true when it did. */
+    offerDownloadCancel(): boolean {
+      const running = runningDownload.value
+      if (!running) return false
+      void platform()
+        .dialogs.confirm({ message: '歌曲正在下载，要取消吗？', confirmText: '取消下载', cancelText: '继续下载' })
+        .then((stop) => {
+          if (stop) downloadQueue().cancel(running.id)
+        })
+      return true
+    },
     /** Before the first show: the local flag from the query, then the lyrics of the current song. */
     load(query: Query): void {
       view.local = query.isLocal === 'true'
@@ -333,18 +349,17 @@ type ShareItem = '复制分享' | '歌词有误' | '歌曲反馈' | '复制创�
 
 /** A player's download as its button shows it. */
 export interface DownloadView {
-  busy: boolean
-  /** Whole percent received, null while the size is unknown. */
-  percent: number | null
-  /** The service's daily limit, null until it answered. */
-  limit: number | null
+  /** The current song's download on its way. */
+  running: RunningDownload | undefined
+  /** Downloads left today, once the service has told its limit. */
   allowance: string
 }
 
-/** The download button: its percentage while a download runs, else its own label with the allowance beside it. */
-export function downloadShown(label: string, local: boolean, download: DownloadView): Pick<ActionItem, 'label' | 'note'> {
-  if (download.busy) return { label: download.percent === null ? '下载中' : `${download.percent}%` }
-  return local || !download.allowance ? { label } : { label, note: download.allowance }
+/** The download button: the current song's download on its way, else its own label with the allowance beside it. */
+export function downloadShown(label: string, local: boolean, download: Pick<DownloadView, 'running'> & Partial<DownloadView>): Pick<ActionItem, 'label' | 'note'> {
+  const { running, allowance } = download
+  if (running) return { label: running.phase === 'waiting' ? '等待中' : running.percent === null ? '下载中' : `${running.percent}%` }
+  return local || !allowance ? { label } : { label, note: allowance }
 }
 
 /** Favourite, download and share as the full player and the lyrics-first layout do them. */
@@ -353,10 +368,13 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
   const toast = (message: string) => platform().dialogs.toast(message)
   let favouriteSending = false
   const card = createCardPicker()
-  const downloadView = shallowReactive<DownloadView>({ busy: false, percent: null, limit: null, allowance: '' })
-  const showAllowance = () => {
-    downloadView.allowance = allowanceText(remainingDownloads(downloadView.limit))
-  }
+  /** The service's daily limit, null until it answered. */
+  const limit = ref<number | null>(null)
+  const downloadView: DownloadView = reactive({
+    running: core.runningDownload,
+    // Read again whenever a download has been saved, from whatever screen it was started.
+    allowance: computed(() => (downloadQueue().saved(), allowanceText(remainingDownloads(limit.value)))),
+  })
 
   return {
     card,
@@ -365,9 +383,8 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
     load(query: Query): void {
       core.load(query)
       if (!storedToken()) return
-      void actions.fetchDownloadLimit().then((limit) => {
-        downloadView.limit = limit ?? downloadView.limit
-        showAllowance()
+      void actions.fetchDownloadLimit().then((answered) => {
+        limit.value = answered ?? limit.value
       })
     },
     /** On every show: the token is read and the heart drawn from the local list or asked of the service. */
@@ -403,14 +420,7 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
     },
     download(): void {
       // The button shows the running download's percentage; a tap on it offers to stop it.
-      if (downloadView.busy) {
-        void platform()
-          .dialogs.confirm({ message: '歌曲正在下载，要取消吗？', confirmText: '取消下载', cancelText: '继续下载' })
-          .then((stop) => {
-            if (stop && downloadView.busy) actions.cancelDownload()
-          })
-        return
-      }
+      if (core.offerDownloadCancel()) return
       const current = state.currentSong
       if (!current || !current.src) {
         toast('歌曲信息不完整，无法下载')
@@ -425,16 +435,7 @@ export function createServiceActions(core: PlayerCore, { downloadNeedsSignIn }: 
         return
       }
       actions.setSong(current)
-      downloadView.busy = true
-      downloadView.percent = null
-      void actions
-        .downloadMusic(false, (percent) => {
-          downloadView.percent = percent
-        })
-        .finally(() => {
-          downloadView.busy = false
-          showAllowance()
-        })
+      void actions.downloadMusic(false)
     },
     chooseShare(item: string): void {
       view.shareOpen = false

@@ -254,6 +254,31 @@ describe('download progress and allowance', () => {
     expect(downloadItem(player)?.label).toBe(label)
   })
 
+  it('the download goes on when the player is left and still says how it ended; a player opened meanwhile shows it, only on its song', async () => {
+    const s = stage([song(1), song(2)], 0, { token: 'tk', downloadRecord: { [TODAY]: 2 } })
+    const p = fake()
+    p.http.on('/api/checkdown.html', ok({ downloadLimitCount: 5 })).on('/api/downloadRecode.html', ok(''))
+    const held = deferred<FakeDownload>()
+    p.files.onDownload('http://svc/audio/1.mp3', () => held.promise)
+    const first = await open(createMusicPlayer, s)
+    first.selectAction('download')
+    await flushPromises()
+    first.hide()
+    first.unload()
+    const again = await open(createMusicPlayer, s)
+    expect(downloadItem(again)?.label).toBe('下载中')
+    s.store.playNext()
+    expect(downloadItem(again)).toMatchObject({ label: '下载', note: '今日剩余3次' })
+    s.store.playPrev()
+    held.resolve(downloadOk(400, [200]))
+    await flushPromises(60)
+    expect(toasts()).toEqual(['下载成功'])
+    expect(p.storage.get('downloadedMusicList')).toEqual([expect.objectContaining({ id: 1 })])
+    expect(downloadItem(again)?.label).toBe('已下载')
+    s.store.playNext()
+    expect(downloadItem(again)).toMatchObject({ label: '下载', note: '今日剩余2次' })
+  })
+
   it.each([
     ['signed out: nothing is asked and nothing shows', {}, 0, undefined],
     ['a stale stored count above the limit shows none left', { token: 'tk', downloadRecord: { [TODAY]: 99 } }, 1, '今日剩余0次'],

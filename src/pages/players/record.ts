@@ -1,13 +1,12 @@
 import { computed } from 'vue'
 import { platform } from '@/platform'
-import type { DownloadResult } from '@/platform'
-import { brandDomain, NETWORK_TIMEOUT_MS } from '@/app/config'
+import { brandDomain } from '@/app/config'
 import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
-import { DOWNLOAD_CANCELLED, downloadCancel, downloadFileName, saveDownloadedFile, updateDownloadedList } from '@/utils/music'
-import type { DownloadRecord } from '@/utils/music'
+import { downloadQueue, updateDownloadedList } from '@/utils/downloads'
+import type { DownloadRecord } from '@/utils/downloads'
 import { log } from '@/utils/log'
-import { createPlayerCore, LIST_ACTION, playerClock } from './core'
+import { createPlayerCore, downloadShown, LIST_ACTION, playerClock } from './core'
 import type { ActionItem, PlayerDeps, ShareOption } from './core'
 import { createSleepControl } from './sleep'
 
@@ -36,7 +35,7 @@ export function createRecordPlayer(deps: Partial<PlayerDeps> = {}) {
     { key: 'share', label: view.local ? '本地歌曲不支持分享' : '分享', icon: '/static/share.png' },
     view.local
       ? { key: 'download', label: '已下载', icon: '/static/downloaded.png' }
-      : { key: 'download', label: '下载', icon: '/static/download.png' },
+      : { key: 'download', ...downloadShown('下载', false, { running: core.runningDownload.value }), icon: '/static/download.png' },
     LIST_ACTION,
   ])
 
@@ -59,41 +58,27 @@ export function createRecordPlayer(deps: Partial<PlayerDeps> = {}) {
   }
 
   async function fetchInto(song: Song & { src: string }): Promise<void> {
-    const cancels = new AbortController()
-    dialogs().showLoading('下载中...', downloadCancel(() => cancels.abort()))
-    let result: DownloadResult
-    try {
-      result = await platform().files.download(song.src, undefined, NETWORK_TIMEOUT_MS, cancels.signal)
-    } catch (failure) {
-      result = { ok: false, status: -1, error: String(failure) }
-    }
-    if (!result.ok && cancels.signal.aborted) {
-      dialogs().hideLoading()
-      toast(DOWNLOAD_CANCELLED)
-      return
-    }
-    if (result.ok && result.status === 200 && result.tempPath) {
-      const target = await saveDownloadedFile(result.tempPath, downloadFileName(song), 'userData')
-      dialogs().hideLoading()
-      if (!target) {
-        log.error('Download failed', 'the file could not be saved')
-        toast('Download failed')
-        return
-      }
-      toast('下载成功', 'success')
-      await writeRecord({ ...song, filePath: target, isLocal: true })
-      return
-    }
-    dialogs().hideLoading()
-    if (result.status === -1) {
-      log.error('Download failed', result.error)
+    const outcome = await downloadQueue().start({
+      song,
+      folder: 'userData',
+      onSaved: async (target) => {
+        toast('下载成功', 'success')
+        await writeRecord({ ...song, filePath: target, isLocal: true })
+      },
+    })
+    if (outcome.kind === 'unsaved') {
+      log.error('Download failed', 'the file could not be saved')
       toast('Download failed')
-    } else {
+    } else if (outcome.kind === 'failed' && outcome.status === -1) {
+      log.error('Download failed', outcome.error)
+      toast('Download failed')
+    } else if (outcome.kind === 'failed') {
       toast('下载失败')
     }
   }
 
   function download(): Promise<void> {
+    if (core.offerDownloadCancel()) return Promise.resolve()
     const current = state.currentSong
     if (!current || !current.src) {
       toast('歌曲信息不完整，无法下载')

@@ -129,10 +129,20 @@ describe('web audio instance', () => {
     expect([instance.src, el.src, el.currentTime, play.mock.calls.length]).toEqual(['_saved/a.mp3', 'blob:http://h/1', 12, 1])
   })
 
-  it('a missing app file is reported as an error with code 4', async () => {
-    const { instance, heard } = setup(() => Promise.resolve(null))
+  it.each([
+    ['without a stand-in, it is reported as an error with code 4', '', [['error', { code: 4, message: 'file not found: _saved/gone.mp3' }]], ''],
+    ['with the stream as stand-in, the stream plays from where it was asked to', 'http://h/a.mp3', [], 'http://h/a.mp3'],
+  ])('a missing app file: %s', async (_, fallbackSrc, errors, played) => {
+    const { instance, el, heard } = setup(() => Promise.resolve(null))
+    const play = vi.spyOn(el, 'play').mockResolvedValue()
+    instance.fallbackSrc = fallbackSrc
     instance.src = '_saved/gone.mp3'
+    instance.play()
+    instance.seek(5)
     await flushPromises()
-    expect(heard).toEqual([['error', { code: 4, message: 'file not found: _saved/gone.mp3' }]])
+    expect(heard.filter(([name]) => name === 'error')).toEqual(errors)
+    expect(el.getAttribute('src') ?? '').toBe(played)
+    expect(play.mock.calls.length).toBe(played ? 1 : 0)
+    if (played) expect(el.currentTime).toBe(5)
   })
 })

@@ -32,6 +32,7 @@ async function unreachable(url: string): Promise<boolean> {
 class WebAudioInstance implements AudioInstance {
   private readonly el: HTMLAudioElement
   private source = ''
+  fallbackSrc = ''
   private listeners = new Map<AudioEventName, AudioListener[]>()
   private domHandlers: [string, EventListener][] = []
   private destroyed = false
@@ -99,11 +100,12 @@ class WebAudioInstance implements AudioInstance {
     void resolved.then((url) => {
       if (generation !== this.generation || this.destroyed) return
       this.resolving = false
-      if (url === null) {
+      const address = url ?? this.fallbackSrc
+      if (!address) {
         this.emit('error', { code: 4, message: `file not found: ${value}` })
         return
       }
-      this.el.src = url
+      this.el.src = address
       if (this.pendingSeek !== null) this.el.currentTime = this.pendingSeek
       this.pendingSeek = null
       if (this.wantPlay) this.play()

@@ -4,8 +4,8 @@ import { mountOwnToast } from './ownToast'
 
 /**
  * A loading toast with a button that ends the wait. Vant's own loading toast takes a text only, so this one
- * draws its toast component with the button in its message. A see-through overlay keeps the screen below
- * from taking taps, as the plain loading toast does. Answers the function that closes it.
+ * draws its toast component with the button in its message. Nothing covers the screen: the wait (a download)
+ * runs beside the user, who may pause, skip or leave meanwhile. Answers the function that closes it.
  */
 export function showCancellableLoading(message: string, cancelText: string, onCancel: () => void): () => void {
   return mountOwnToast((close) => {
@@ -19,8 +19,7 @@ export function showCancellableLoading(message: string, cancelText: string, onCa
         show: true,
         type: 'loading',
         duration: 0,
-        overlay: true,
-        overlayStyle: { background: 'transparent' },
+        overlay: false,
         className: 'loading-cancellable',
       },
       {

@@ -5,7 +5,10 @@ vi.mock('./vantDialogs', () => ({
   showToast: (o: { message: string }) => calls.push(`toast:${o.message}`),
   showSuccessToast: (o: { message: string }) => calls.push(`success:${o.message}`),
   showFailToast: (o: { message: string }) => calls.push(`fail:${o.message}`),
-  showLoadingToast: (o: { message: string }) => calls.push(`loading:${o.message}`),
+  showLoadingToast: (o: { message: string; forbidClick?: boolean; overlay?: boolean }) => {
+    calls.push(`loading:${o.message}`)
+    loadingOptions = o
+  },
   closeToast: () => calls.push('close'),
   showDialog: async (o: { message: string }) => void calls.push(`alert:${o.message}`),
   showConfirmDialog: async (o: { message: string }) => void calls.push(`confirm:${o.message}`),
@@ -22,6 +25,7 @@ vi.mock('./vantDialogs', () => ({
 }))
 let tapCancel = () => {}
 let tapAction = () => {}
+let loadingOptions: { forbidClick?: boolean; overlay?: boolean } = {}
 
 const { createDialogs } = await import('./dialogs')
 
@@ -53,6 +57,16 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     await dialogs.preload()
     await Promise.resolve()
     expect(calls).toEqual(['loading:wait', 'toast:done'])
+  })
+
+  it('a loading toast leaves the screen under it usable: no click-blocking overlay', async () => {
+    const dialogs = createDialogs()
+    await dialogs.preload()
+    dialogs.showLoading('保存中...')
+    await Promise.resolve()
+    expect(calls).toEqual(['loading:保存中...'])
+    expect(loadingOptions.forbidClick).toBe(false)
+    expect(loadingOptions.overlay).not.toBe(true)
   })
 
   it('an alert and a confirmation resolve once shown and closed', async () => {

@@ -69,8 +69,9 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
       loadingShowing = true
       later((v) => {
         endCancellable()
+        // The screen stays usable under the toast: back, the tab bar and the player answer while it waits.
         if (!cancel) {
-          v.showLoadingToast({ message, forbidClick: true, duration: 0 })
+          v.showLoadingToast({ message, forbidClick: false, duration: 0 })
           return
         }
         v.closeToast()

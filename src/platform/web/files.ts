@@ -2,6 +2,7 @@ import { NETWORK_TIMEOUT_MS } from '@/app/config'
 import type { DownloadProgress, DownloadResult, FileAccess, FileFolder, SavedFileInfo } from '../types'
 import { distinctName, FOLDER_PREFIX, isAppPath, parseAppPath, parseTempPath, safeFileName, TEMP_PREFIX } from './paths'
 import { randomId } from './installationId'
+import { SAVED_IMAGES_CACHE } from './worker/cacheNames'
 
 type Dir = FileSystemDirectoryHandle
 // TypeScript's DOM library leaves the async iteration of a directory out.
@@ -177,13 +178,13 @@ export function createFileAccess(root: () => Promise<Dir> = () => navigator.stor
     return url
   }
 
-  async function open(path: string): Promise<boolean> {
+  async function open(path: string, name?: string): Promise<boolean> {
     try {
       const url = await playableUrl(path)
       if (!url) return false
       const a = document.createElement('a')
       a.href = url
-      a.download = parseAppPath(path)?.name ?? 'file'
+      a.download = (name && safeFileName(name)) || parseAppPath(path)?.name || 'file'
       a.rel = 'noopener'
       document.body.appendChild(a)
       a.click()
@@ -194,8 +195,32 @@ export function createFileAccess(root: () => Promise<Dir> = () => navigator.stor
     }
   }
 
+  // Kept in the cache the service worker answers pictures from, so every screen that draws the address shows it.
+  async function keepImage(url: string): Promise<boolean> {
+    try {
+      const address = new URL(url, location.href)
+      if (!/^https?:$/.test(address.protocol) || typeof caches === 'undefined') return false
+      const res = await fetch(address, { mode: 'cors', credentials: 'omit', signal: AbortSignal.timeout(NETWORK_TIMEOUT_MS) })
+      if (!res.ok || !(res.headers.get('content-type') ?? '').startsWith('image/')) return false
+      await (await caches.open(SAVED_IMAGES_CACHE)).put(address, res)
+      return true
+    } catch {
+      return false
+    }
+  }
+
+  async function dropImage(url: string): Promise<void> {
+    try {
+      if (typeof caches !== 'undefined') await (await caches.open(SAVED_IMAGES_CACHE)).delete(new URL(url, location.href))
+    } catch {
+      // Nothing kept, nothing to let go of.
+    }
+  }
+
   return {
     download,
+    keepImage,
+    dropImage,
     saveFile,
     listSaved,
     size: async (path) => (await fileOf(path))?.size ?? null,

@@ -47,5 +47,18 @@ export function createSystemInfo(): SystemInfo {
       }
       meta.content = color
     },
+    get online() {
+      return navigator.onLine
+    },
+    onOnlineChange(listener) {
+      const went = () => listener(false)
+      const came = () => listener(true)
+      window.addEventListener('offline', went)
+      window.addEventListener('online', came)
+      return () => {
+        window.removeEventListener('offline', went)
+        window.removeEventListener('online', came)
+      }
+    },
   }
 }
