@@ -4,7 +4,7 @@ import { LAST_WORD_SECONDS, splitWords, wordEnds, wordFills } from './lyricWords
 import { parseLyrics } from './lyrics'
 
 describe('splitWords', () => {
-  it.each<[string, string[]]>([
+  it.each<[string, string, string[]]>([
     ['a character for Chinese', '你好世界', ['你', '好', '世', '界']],
     ['a word for Latin text, the space kept with it', 'hold me  tight', ['hold ', 'me  ', 'tight']],
     ['punctuation stays with the unit before it', '你好，世界！', ['你', '好，', '世', '界！']],
