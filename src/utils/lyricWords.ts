@@ -70,3 +70,12 @@ export function wordFills(line: LyricLine, nextTime: number, at: number): WordFi
   const ends = wordEnds(line, nextTime)
   return (line.words ?? []).map((word, i) => ({ delay: word.time - at, duration: Math.max(0, ends[i] - word.time) }))
 }
+
+/** The moment the fill of the current row was last put in step with the music. */
+export interface WordFillSync {
+  /** Lyric time (play time plus the lyric offset) at that moment. */
+  at: number
+  /** New with every sync, so that the rows it times start their fill afresh. */
+  key: number
+  playing: boolean
+}
