@@ -92,7 +92,7 @@ function longestWord(words: TimedWord[]): [number, TimedWord] {
 }
 
 describe('lyrics timed word by word', () => {
-  it('a word-synced demo song fills the word being sung, smoothly, in step with the music', async () => {
+  it('a word-synced demo song fills the word being sung, smoothly and in step with the music, or whole as it begins under reduced motion', async () => {
     const res = await fetch(`${stack.origin}/api/search.html?keyword=${encodeURIComponent('星光邮差')}`)
     const song = ((await res.json()) as { data: { data: Song[] } }).data.data.find((s) => s.title === '星光邮差')!
     const [index, word] = longestWord(timedWords(song.lyrics)[0])
@@ -106,6 +106,17 @@ describe('lyrics timed word by word', () => {
       const samples = await sampleFill(page, 0, index, word.end + 0.1)
       expectFillFollowsTheMusic(samples, word)
       await page.screenshot({ path: screenshotPath('word-fill.png') })
+
+      // Asked for less motion, a word fills whole the moment it begins.
+      await page.emulateMedia({ reducedMotion: 'reduce' })
+      const [stepIndex, stepWord] = longestWord(timedWords(song.lyrics)[1])
+      const steps = (await sampleFill(page, 1, stepIndex, stepWord.end)).filter((s) => s.filled !== null)
+      const before = steps.filter((s) => s.t < stepWord.start - 0.05)
+      const inside = steps.filter((s) => s.t > stepWord.start + 0.05)
+      expect(before.length).toBeGreaterThan(0)
+      expect(inside.length).toBeGreaterThan(0)
+      expect(new Set(before.map((s) => Math.round(s.filled!)))).toEqual(new Set([0]))
+      expect(new Set(inside.map((s) => s.filled))).toEqual(new Set([1]))
     } finally {
       await app.close()
     }
