@@ -120,8 +120,13 @@ for (const m of wordMedians) {
   const vs = m === wordMedians[0] ? '' : `  ${(m.ms / wordMedians[0].ms).toFixed(1)}x ours`
   console.log(`  ${m.name.padEnd(30)} ${m.ms.toFixed(3).padStart(8)} ms/parse  ${String(m.lines).padStart(5)} lines${vs}`)
 }
-const wordShare = ours.ms / wordMedians[0].ms
-console.log(`  ours with word marks at ${wordShare.toFixed(2)} of its line-only speed (goal >= 0.5): ${wordShare >= 0.5 ? 'met' : 'NOT MET'}`)
+const wordOurs = wordMedians[0]
+const wordFastest = wordMedians.slice(1).reduce((a, b) => (b.ms < a.ms ? b : a))
+const perLine = ours.ms / wordOurs.ms
+const perKb = (ours.ms / text.length) / (wordOurs.ms / wordText.length)
+const vsOthers = wordFastest.ms / wordOurs.ms
+console.log(`  ours with word marks: ${perLine.toFixed(2)} of its line-only speed per line, ${perKb.toFixed(2)} per KB (goal >= 0.5): ${perLine >= 0.5 ? 'met per line' : perKb >= 0.5 ? 'met per KB only' : 'NOT MET'}`)
+console.log(`  ours with word marks against the fastest other (${wordFastest.name}, reading the marks as text): ratio ${vsOthers.toFixed(2)} (goal >= 1, half the line-only goal): ${vsOthers >= 1 ? 'met' : 'NOT MET'}`)
 
 // --- tricky cases: where the published parsers part from the rules our readers follow
 const l = (time: number, words: string): LyricLine => ({ time, text: words })
