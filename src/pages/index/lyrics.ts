@@ -24,7 +24,7 @@ export const PREVIEW_HEIGHT = 300
 const LOOP_RESTART_MS = 100
 /** Seconds one nudge moves a stamped line. */
 export const NUDGE_STEP = 0.1
-/** The slowed speeds the song can be timed at, besides its own. */
+/** The speeds the song can be timed at: its own and two slower ones. */
 export const TIMING_RATES = [1, 0.75, 0.5] as const
 /** Set once the user was told that word marks may not read elsewhere. */
 export const WORD_NOTICE_KEY = 'wordTimingNoticed'
@@ -353,7 +353,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     showNext(k)
   }
 
-  /** Saves line times only when the user, told once that word marks may not read elsewhere, asks for that. */
+  /** Whether the save keeps its word marks: told once that other players may not read them, the user may save line times only. */
   async function keepWordMarks(): Promise<boolean> {
     const storage = platform().storage
     if (storage.get(WORD_NOTICE_KEY) === true) return true
