@@ -71,19 +71,27 @@ function sampleFill(page: Page, row: number, word: number, until: number): Promi
   }), { screen: player, row, word, until })
 }
 
-/** The fill of one word at two moments inside it matches how far the music is into the word. */
+/**
+ * At two moments inside one word, the fill shows where the music is in it: it trails the music by less than
+ * a few frames (a busy machine may start the animation a little late) and grows at the pace of the word.
+ */
 function expectFillFollowsTheMusic(samples: Sample[], word: TimedWord): void {
   const span = word.end - word.start
-  const at = (share: number) => {
-    const inside = samples.filter((s) => s.filled !== null && s.t > word.start && s.t < word.end)
-    expect(inside.length).toBeGreaterThan(3)
-    return inside.reduce((a, b) => (Math.abs(b.t - word.start - share * span) < Math.abs(a.t - word.start - share * span) ? b : a))
-  }
+  const inside = samples.filter((s) => s.filled !== null && s.t > word.start && s.t < word.end)
+  expect(inside.length).toBeGreaterThan(3)
+  const at = (share: number) => inside.reduce((a, b) => (Math.abs(b.t - word.start - share * span) < Math.abs(a.t - word.start - share * span) ? b : a))
   const early = at(0.3)
   const late = at(0.7)
   expect(late.t - early.t).toBeGreaterThan(span / 4)
-  for (const s of [early, late]) expect(Math.abs(s.filled! - (s.t - word.start) / span)).toBeLessThan(0.15)
-  expect(late.filled!).toBeGreaterThan(early.filled!)
+  for (const s of [early, late]) {
+    expect(s.filled!).toBeGreaterThan(0)
+    expect(s.filled!).toBeLessThan(1)
+    // Where the fill stands, in song time, against where the music is.
+    expect(Math.abs(word.start + s.filled! * span - s.t)).toBeLessThan(0.15)
+  }
+  const pace = (late.filled! - early.filled!) / (late.t - early.t)
+  expect(pace * span).toBeGreaterThan(0.7)
+  expect(pace * span).toBeLessThan(1.3)
 }
 
 /** The longest word of the line that has an end to check against, as [index, word]. */
