@@ -45,6 +45,29 @@ function makeText(lines: number): string {
   return out.join('\n')
 }
 
+const mark = (ms: number) => `${pad(Math.floor(ms / 60000) % 100)}:${pad(Math.floor(ms / 1000) % 60)}.${pad(Math.floor((ms % 1000) / 10))}`
+
+/** The same song timed word by word: a mark before every word (every character of a Chinese word) and one closing each line. */
+function makeWordText(lines: number): string {
+  const out = ['[ti:Bench Song]', '[ar:Tavrin]', '[al:Bench]', '[by:bench]']
+  let ms = 0
+  for (let i = 0; i < lines; i++) {
+    ms += 1500 + ((i * 7919) % 3000)
+    let at = ms
+    const parts: string[] = []
+    for (let k = 0; k < 3 + (i % 5); k++) {
+      const word = WORDS[(i + k * 3) % WORDS.length]
+      const units = /^[a-z]+$/.test(word) ? [`${word} `] : [...word]
+      for (const unit of units) {
+        parts.push(`<${mark(at)}>${unit}`)
+        at += 180
+      }
+    }
+    out.push(`[${mark(ms)}]${parts.join('')}<${mark(at)}>`)
+  }
+  return out.join('\n')
+}
+
 function median(xs: number[]): number {
   const s = [...xs].sort((a, b) => a - b)
   const mid = s.length >> 1
@@ -81,6 +104,29 @@ for (const m of medians) {
 }
 const ratio = fastestOther.ms / ours.ms
 console.log(`  fastest other: ${fastestOther.name}, ratio ${ratio.toFixed(2)} (goal >= 2): ${ratio >= 2 ? 'met' : 'NOT MET'}`)
+
+// --- the same 2,000 lines timed word by word: ours should keep at least half its line-only speed
+const wordText = makeWordText(2000)
+const wordSamples = new Map<string, number[]>(parsers.map((p) => [p.name, []]))
+for (const p of parsers) for (let i = 0; i < 30; i++) sink += p.parse(wordText).length
+for (let r = 0; r < ROUNDS; r++) {
+  for (const p of r % 2 ? [...parsers].reverse() : parsers) {
+    wordSamples.get(p.name)!.push(timeBatch(() => p.parse(wordText).length, REPS))
+  }
+}
+console.log(`\nparse: the same 2,000 lines with word marks (${(wordText.length / 1024).toFixed(1)} KB), median of ${ROUNDS} batches of ${REPS}`)
+const wordMedians = parsers.map((p) => ({ name: p.name, ms: median(wordSamples.get(p.name)!) / 1e6, lines: p.parse(wordText).length }))
+for (const m of wordMedians) {
+  const vs = m === wordMedians[0] ? '' : `  ${(m.ms / wordMedians[0].ms).toFixed(1)}x ours`
+  console.log(`  ${m.name.padEnd(30)} ${m.ms.toFixed(3).padStart(8)} ms/parse  ${String(m.lines).padStart(5)} lines${vs}`)
+}
+const wordOurs = wordMedians[0]
+const wordFastest = wordMedians.slice(1).reduce((a, b) => (b.ms < a.ms ? b : a))
+const perLine = ours.ms / wordOurs.ms
+const perKb = (ours.ms / text.length) / (wordOurs.ms / wordText.length)
+const vsOthers = wordFastest.ms / wordOurs.ms
+console.log(`  ours with word marks: ${perLine.toFixed(2)} of its line-only speed per line, ${perKb.toFixed(2)} per KB (goal >= 0.5): ${perLine >= 0.5 ? 'met per line' : perKb >= 0.5 ? 'met per KB only' : 'NOT MET'}`)
+console.log(`  ours with word marks against the fastest other (${wordFastest.name}, reading the marks as text): ratio ${vsOthers.toFixed(2)} (goal >= 1, half the line-only goal): ${vsOthers >= 1 ? 'met' : 'NOT MET'}`)
 
 // --- tricky cases: where the published parsers part from the rules our readers follow
 const l = (time: number, words: string): LyricLine => ({ time, text: words })

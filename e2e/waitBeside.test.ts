@@ -62,6 +62,8 @@ const cases: Case[] = [
       await page.goto(`${stack.origin}/#/pages/index/lyrics?songId=${work.id}&isLocal=false`)
       await expect.poll(() => page.locator('[data-testid="lyrics-row"]').count(), { timeout: 10_000 }).toBeGreaterThan(0)
       await page.click('[data-testid="lyrics-save"]')
+      // The demo works are timed word by word: the first save of word marks asks once whether to keep them.
+      await page.click('.van-dialog__confirm:has-text("保留逐字时间")')
     },
   },
   {

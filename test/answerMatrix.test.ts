@@ -626,10 +626,12 @@ const MORE_CALLERS: readonly (readonly [EndpointName, Driver])[] = [
       // The editor stays open with an empty field for the user to type in.
       quiet: 'always',
       open: () => {
-        store.setPlaylist([song(1)])
+        store.setPlaylist([song(1, { lyrics: '' })])
         let editor = createLyricsEditor({ store, nav })
         return {
           act: () => {
+            // A song not timed yet: the editor starts from the lyrics of its request.
+            fake().http.on(matcherOf(endpoints.getLyrics), answer(200, { code: 1, data: '' }))
             editor = createLyricsEditor({ store, nav })
             editor.load({ songId: '1', isLocal: 'false' })
           },

@@ -294,6 +294,7 @@ export class FakeAudioInstance implements AudioInstance {
   currentTime = 0
   duration = 0
   volume = 1
+  playbackRate = 1
   destroyed = false
   /** "play", "pause", "stop", "seek:<seconds>", "destroy", in order. */
   readonly calls: string[] = []

@@ -83,6 +83,8 @@ export interface AudioInstance {
   readonly duration: number
   /** 0 (silent) to 1 (full); other values are clamped. */
   volume: number
+  /** How fast the song plays (1 is as recorded, 0.5 half as fast); the position stays in song time. Unusable values are ignored. */
+  playbackRate: number
   play(): void
   pause(): void
   /** Pause, rewind to 0 and fire 'stop'. */

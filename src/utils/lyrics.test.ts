@@ -1,9 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
-import { findCurrentLine, formatLyrics, lyricScrollTop, parseLyrics } from './lyrics'
-import type { LyricLine } from './lyrics'
+import { findCurrentLine, formatLyrics, lyricRows, lyricScrollTop, parseLyrics } from './lyrics'
+import type { LyricLine, LyricWord } from './lyrics'
 
 const line = (time: number, text: string): LyricLine => ({ time, text })
+const word = (time: number, text: string, end?: number): LyricWord => (end === undefined ? { time, text } : { time, text, end })
+const timed = (time: number, text: string, words: LyricWord[]): LyricLine => ({ time, text, words })
 
 describe('parseLyrics', () => {
   it.each<[string, unknown, LyricLine[]]>([
@@ -85,6 +87,86 @@ describe('parseLyrics', () => {
   })
 })
 
+describe('parseLyrics with word marks', () => {
+  it.each<[string, string, LyricLine[]]>([
+    ['a mark before each character', '[00:01.00]<00:01.00>你 <00:01.50>好',
+      [timed(1, '你 好', [word(1, '你 '), word(1.5, '好')])]],
+    ['thousandths and whole seconds', '[00:01.00]<00:01.250>one <00:02>two',
+      [timed(1, 'one two', [word(1.25, 'one '), word(2, 'two')])]],
+    ['a closing mark ends the last word', '[00:01.00]<00:01.00>a<00:01.40>b<00:02.00>',
+      [timed(1, 'ab', [word(1, 'a'), word(1.4, 'b', 2)])]],
+    ['a closing mark followed by blanks still closes', '[00:01.00]<00:01.00>a<00:02.00> \u3000',
+      [timed(1, 'a', [word(1, 'a', 2)])]],
+    ['text before the first mark starts with the line', '[00:03.00]Oh <00:03.50>yeah',
+      [timed(3, 'Oh yeah', [word(3, 'Oh '), word(3.5, 'yeah')])]],
+    ['blanks between two marks stay with the word before', '[00:01.00]<00:01.00>a<00:01.20> <00:01.40>b',
+      [timed(1, 'a b', [word(1, 'a '), word(1.4, 'b')])]],
+    ['a mark right before another starts nothing', '[00:01.00]<00:01.00><00:01.30>a',
+      [timed(1, 'a', [word(1.3, 'a')])]],
+    ['blanks at both ends are trimmed off the words', '[00:01.00]  <00:01.00> a <00:01.50>b  ',
+      [timed(1, 'a b', [word(1, 'a '), word(1.5, 'b')])]],
+    ['a line sung at two marks keeps the distances of its words', '[00:10.00][00:40.00]<00:10.00>a <00:10.60>b',
+      [timed(10, 'a b', [word(10, 'a '), word(10.6, 'b')]), timed(40, 'a b', [word(40, 'a '), word(40.6, 'b')])]],
+    ['the section a tag names', '[Chorus]\n[00:01.00]<00:01.00>la<00:01.50>la',
+      [{ ...timed(1, 'lala', [word(1, 'la'), word(1.5, 'la')]), section: 'Chorus' }]],
+    ['a line of marks only is skipped', '[00:01.00]<00:01.00><00:02.00>\n[00:03.00]x', [line(3, 'x')]],
+  ])('%s', (_name, input, expected) => {
+    expect(parseLyrics(input)).toEqual(expected)
+  })
+
+  it.each<[string, string, LyricLine[]]>([
+    ['a mark of one-digit fields stays text', '[00:01.00]a<1:2>b', [line(1, 'a<1:2>b')]],
+    ['a mark with a one-digit fraction stays text', '[00:01.00]<00:01.5>a', [line(1, '<00:01.5>a')]],
+    ['an unclosed mark stays text', '[00:01.00]<00:01.50 a', [line(1, '<00:01.50 a')]],
+    ['a comparison is no mark', '[00:01.00]I <3 you > all', [line(1, 'I <3 you > all')]],
+    ['an unreadable mark stays in its word', '[00:01.00]<00:01.00>a<1:2>b <00:02.00>c',
+      [timed(1, 'a<1:2>b c', [word(1, 'a<1:2>b '), word(2, 'c')])]],
+    ['a mark far past the line is still read', '[00:01.00]<00:01.00>a<99:99.99>b',
+      [timed(1, 'ab', [word(1, 'a'), word(6039.99, 'b')])]],
+    ['marks going backwards time the line as a whole', '[00:01.00]<00:02.00>b<00:01.50>a', [line(1, 'ba')]],
+    ['a closing mark before the last word began', '[00:01.00]<00:02.00>a<00:01.00>', [line(1, 'a')]],
+    ['text before a mark earlier than the line', '[00:05.00]x<00:01.00>y', [line(5, 'xy')]],
+  ])('malformed: %s', (_name, input, expected) => {
+    expect(parseLyrics(input)).toEqual(expected)
+  })
+
+  it('reads CRLF text with word marks exactly as LF text', () => {
+    const lf = '[00:01.00]<00:01.00>一<00:01.30>二<00:01.80>\n[00:02.00]<00:02.00>three <00:02.50>four'
+    const parsed = parseLyrics(lf.replaceAll('\n', '\r\n'))
+    expect(parsed).toEqual(parseLyrics(lf))
+    expect(parsed.map((l) => l.words?.map((w) => w.text))).toEqual([['一', '二'], ['three ', 'four']])
+    expect(parsed[0].words?.[1].end).toBe(1.8)
+  })
+
+  it('drops malformed words from a ready list and keeps the lines', () => {
+    const good = timed(1, 'ab', [word(1, 'a'), word(2, 'b')])
+    const ready = [good, { time: 3, text: 'c', words: 'c' }, { time: 4, text: 'd', words: [{ time: '4', text: 'd' }] }, { time: 5, text: 'e', words: [] }]
+    expect(parseLyrics(ready)).toEqual([good, line(3, 'c'), line(4, 'd'), line(5, 'e')])
+    const sound = [good, line(2, 'x')]
+    expect(parseLyrics(sound)).toBe(sound)
+  })
+})
+
+describe('lyricRows', () => {
+  it.each<[string, string, LyricLine[]]>([
+    ['a line after its original at the same moment is its translation', '[00:01.00]Hello\n[00:01.00]你好\n[00:03.00]Bye\n[00:03.00]再见',
+      [{ ...line(1, 'Hello'), translation: '你好' }, { ...line(3, 'Bye'), translation: '再见' }]],
+    ['a third line at that moment has a row of its own', '[00:01.00]a\n[00:01.00]b\n[00:01.00]c', [{ ...line(1, 'a'), translation: 'b' }, line(1, 'c')]],
+    ['the same words twice are no translation', '[00:01.00][00:01.00]la', [line(1, 'la'), line(1, 'la')]],
+    ['lines at other moments stay apart', '[00:01.00]a\n[00:01.01]b', [line(1, 'a'), line(1.01, 'b')]],
+    ['an original timed word by word keeps its words', '[00:01.00]<00:01.00>你<00:01.50>好\n[00:01.00]hello',
+      [{ ...timed(1, '你好', [word(1, '你'), word(1.5, '好')]), translation: 'hello' }]],
+  ])('%s', (_name, text, rows) => {
+    expect(lyricRows(parseLyrics(text))).toEqual(rows)
+  })
+
+  it('hands a list without translations back as it is', () => {
+    const lines = parseLyrics('[00:01.00]a\n[00:02.00]b')
+    expect(lyricRows(lines)).toBe(lines)
+    expect(lyricRows([])).toEqual([])
+  })
+})
+
 describe('parseLyrics properties', () => {
   const lyricish = fc.array(
     fc.oneof(
@@ -93,6 +175,9 @@ describe('parseLyrics properties', () => {
       fc.constantFrom('\n', '\r\n', '\r', ' ', '\u3000', '\u00a0', '[', ']', ':', '.', '[ar:x]'),
       fc.tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 999 }))
         .map(([m, s, f]) => `[${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}.${f}]`),
+      fc.tuple(fc.integer({ min: 0, max: 99 }), fc.integer({ min: 0, max: 99 }), fc.constantFrom('', '.5', '.25', '.125', '.1234'))
+        .map(([m, s, f]) => `<${String(m).padStart(2, '0')}:${String(s).padStart(2, '0')}${f}>`),
+      fc.constantFrom('<', '>', '<1:2>', '<99:99.99>'),
     ),
   ).map((parts) => parts.join(''))
 
@@ -106,6 +191,11 @@ describe('parseLyrics properties', () => {
         expect(time).toBeGreaterThanOrEqual(0)
         expect(time).toBeLessThan(6040)
         if (i > 0) expect(time).toBeGreaterThanOrEqual(parsed[i - 1].time)
+        const timedWords = parsed[i].words
+        if (timedWords) {
+          expect(timedWords.map((w) => w.text).join('')).toBe(words)
+          for (let k = 1; k < timedWords.length; k++) expect(timedWords[k].time).toBeGreaterThanOrEqual(timedWords[k - 1].time)
+        }
       }
     }), { numRuns: 500 })
   })
@@ -145,6 +235,16 @@ describe('formatLyrics', () => {
     expect(parseLyrics(formatLyrics([line(5999.999, 'kept'), line(6000, 'dropped')]))).toEqual([line(5999.999, 'kept')])
   })
 
+  it.each<[string, LyricLine, string]>([
+    ['a mark before each word', timed(1, '你 好', [word(1, '你 '), word(1.5, '好')]), '[00:01.000]<00:01.000>你 <00:01.500>好'],
+    ['a closing mark where the last word ends', timed(61.5, 'ab', [word(61.5, 'a'), word(62.25, 'b', 63)]), '[01:01.500]<01:01.500>a<01:02.250>b<01:03.000>'],
+    ['the line alone when its words spell other text', timed(1, 'new words', [word(1, 'old '), word(2, 'words')]), '[00:01.000]new words'],
+    ['the line alone for empty words', timed(2, 'x', []), '[00:02.000]x'],
+    ['the line alone for broken words', { time: 2, text: 'x', words: [null] } as unknown as LyricLine, '[00:02.000]x'],
+  ])('writes %s', (_name, input, text) => {
+    expect(formatLyrics([input])).toBe(text)
+  })
+
   it('reproduces text it wrote, without drifting a millisecond', () => {
     const text = '[00:01.001]a\n[00:01.005]b\n[00:12.340]c\n[01:59.999]d'
     expect(formatLyrics(parseLyrics(text))).toBe(text)
@@ -162,6 +262,33 @@ describe('writer and parser together', () => {
       const lines = entries.map((e) => line(e.ms / 1000, e.text))
       const expected = [...lines].sort((a, b) => a.time - b.time)
       expect(parseLyrics(formatLyrics(lines))).toEqual(expected)
+    }))
+  })
+
+  it('give back the words of every line timed word by word', () => {
+    const unit = fc.oneof(
+      fc.constantFrom('你', '好', '星', '光', '¡', '“梦”'),
+      fc.stringMatching(/^[A-Za-z']{1,8}$/).map((w) => `${w} `),
+    )
+    const timedLine = fc.record({
+      start: fc.integer({ min: 0, max: 5_000_000 }),
+      steps: fc.array(fc.tuple(unit, fc.integer({ min: 0, max: 4000 })), { minLength: 1, maxLength: 12 }),
+      end: fc.option(fc.integer({ min: 0, max: 4000 }), { nil: undefined }),
+    }).map(({ start, steps, end }) => {
+      let ms = start
+      const words = steps.map(([text, step]) => {
+        ms += step
+        return word(ms / 1000, text)
+      })
+      words[words.length - 1].text = words[words.length - 1].text.trimEnd()
+      if (end !== undefined) words[words.length - 1].end = (ms + end) / 1000
+      return timed(start / 1000, words.map((w) => w.text).join(''), words)
+    })
+    fc.assert(fc.property(fc.array(timedLine, { minLength: 1, maxLength: 20 }), (lines) => {
+      const read = parseLyrics(formatLyrics(lines))
+      const expected = [...lines].sort((a, b) => a.time - b.time)
+      expect(read.map((l) => l.words)).toEqual(expected.map((l) => l.words))
+      expect(formatLyrics(read)).toBe(formatLyrics(expected))
     }))
   })
 

@@ -1,9 +1,24 @@
+/** One word (or character) of a line timed word by word. */
+export interface LyricWord {
+  /** When it begins to be sung, seconds from the start of the song. */
+  time: number
+  /** Its text as it stands in the line, a space after it included. */
+  text: string
+  /** When it is over; known for the last word of a line whose text closes with a mark. */
+  end?: number
+}
+
 /** One timed line: when it begins (seconds from the start of the song) and its words. */
 export interface LyricLine {
   time: number
+  /** The words without any mark: what every reader that wants only lines shows. */
   text: string
   /** The section the line is sung in, where a tag line before it names one. */
   section?: string
+  /** Where the line is timed word by word: its words in order, their texts spelling `text`. */
+  words?: LyricWord[]
+  /** A translation sung at the same moment, shown beneath the line. */
+  translation?: string
 }
 
 import { sectionName } from './sections'
@@ -12,6 +27,7 @@ import { sectionName } from './sections'
 export const LYRIC_ROW_HEIGHT = 44
 
 const CLOSE = 0x5d // ]
+const WORD_CLOSE = 0x3e // >
 const COLON = 0x3a
 const DOT = 0x2e
 
@@ -52,9 +68,120 @@ function readMark(src: string, i: number, end: number): boolean {
   return true
 }
 
+let wordMarkTime = 0
+
+const isDigit = (code: number) => code >= 48 && code <= 57
+
+/** Reads a word mark `<mm:ss>`, `<mm:ss.ff>` or `<mm:ss.fff>` at `i`; on success stores its time and sets `markEnd` past it. */
+function readWordMark(src: string, i: number): boolean {
+  // The colon first: most "<" that are no mark fail there.
+  if (src.charCodeAt(i + 3) !== COLON) return false
+  const m1 = src.charCodeAt(i + 1), m2 = src.charCodeAt(i + 2)
+  const s1 = src.charCodeAt(i + 4), s2 = src.charCodeAt(i + 5)
+  if (!(isDigit(m1) && isDigit(m2) && isDigit(s1) && isDigit(s2))) return false
+  let at = i + 6
+  let ms = 0
+  if (src.charCodeAt(at) === DOT) {
+    const f1 = src.charCodeAt(at + 1), f2 = src.charCodeAt(at + 2), f3 = src.charCodeAt(at + 3)
+    if (!(isDigit(f1) && isDigit(f2))) return false
+    const third = isDigit(f3)
+    ms = third ? (f1 - 48) * 100 + (f2 - 48) * 10 + (f3 - 48) : (f1 - 48) * 100 + (f2 - 48) * 10
+    at += third ? 4 : 3
+  }
+  if (src.charCodeAt(at) !== WORD_CLOSE) return false
+  wordMarkTime = (((m1 - 48) * 10 + (m2 - 48)) * 60 + (s1 - 48) * 10 + (s2 - 48)) * 1000 + ms
+  markEnd = at + 1
+  return true
+}
+
+/** Whether a piece of a line holds only white space (what `trim` would remove). */
+function blank(piece: string): boolean {
+  // Sung text is rarely blank: its first character usually settles it without a copy.
+  const c = piece.charCodeAt(0)
+  if (c > 0x20 && c !== 0xa0 && c !== 0x3000 && c < 0x1680) return false
+  return piece.trim() === ''
+}
+
+/** Adds the text after a word mark (or before the first one) to the line's words. */
+function addWord(words: LyricWord[], piece: string, time: number): void {
+  if (!blank(piece)) words.push({ time, text: words.length === 0 ? piece.trimStart() : piece })
+  // White space between two marks goes with the word before it, so that the words still spell the line.
+  else if (words.length > 0) words[words.length - 1].text += piece
+}
+
+// The words `readWords` found, in order; none when their marks go backwards.
+let readWordList: LyricWord[] | null = null
+
+/**
+ * Takes the word marks out of the text between `from` and `to`: each starts the text after it, text before the
+ * first one starts with the line (at `lineSeconds`), and a mark with nothing after it ends the last word.
+ * Answers the trimmed text without the marks, or null when it holds none.
+ */
+function readWords(src: string, from: number, to: number, lineSeconds: number): string | null {
+  const words: LyricWord[] = []
+  let b = src.indexOf('<', from)
+  let seg = from
+  let time = lineSeconds
+  let found = false
+  while (b !== -1 && b < to) {
+    if (readWordMark(src, b)) {
+      if (b > seg) addWord(words, src.slice(seg, b), time)
+      time = wordMarkTime / 1000
+      seg = markEnd
+      found = true
+      b = src.indexOf('<', markEnd)
+    } else {
+      b = src.indexOf('<', b + 1)
+    }
+  }
+  if (!found) return null
+  readWordList = null
+  const rest = seg < to ? src.slice(seg, to) : ''
+  if (rest !== '' && !blank(rest)) addWord(words, rest, time)
+  else if (words.length > 0) words[words.length - 1].end = time
+  if (words.length === 0) return ''
+  const lastWord = words[words.length - 1]
+  lastWord.text = lastWord.text.trimEnd()
+  let plain = words[0].text
+  let inOrder = lastWord.end === undefined || lastWord.end >= lastWord.time
+  for (let i = 1; i < words.length; i++) {
+    plain += words[i].text
+    if (words[i].time < words[i - 1].time) inOrder = false
+  }
+  if (inOrder) readWordList = words
+  return plain
+}
+
+/** The words just read, for a line that is sung again `shift` seconds after its first mark. */
+function shiftedWords(words: LyricWord[], shift: number): LyricWord[] {
+  return words.map((word) => {
+    const moved: LyricWord = { time: Math.max(0, Math.round((word.time + shift) * 1000)) / 1000, text: word.text }
+    if (word.end !== undefined) moved.end = Math.max(0, Math.round((word.end + shift) * 1000)) / 1000
+    return moved
+  })
+}
+
 function isLyricLine(value: unknown): value is LyricLine {
   return typeof value === 'object' && value !== null
     && typeof (value as LyricLine).time === 'number' && typeof (value as LyricLine).text === 'string'
+}
+
+function soundWords(words: unknown): boolean {
+  if (words === undefined) return true
+  if (!Array.isArray(words) || words.length === 0) return false
+  for (const word of words as unknown[]) {
+    if (typeof word !== 'object' || word === null) return false
+    const { time, text } = word as LyricWord
+    if (typeof time !== 'number' || !Number.isFinite(time) || typeof text !== 'string') return false
+  }
+  return true
+}
+
+/** A ready entry as the readers may use it: its words dropped when they are not all well formed. */
+function soundLine(line: LyricLine): LyricLine {
+  if (soundWords(line.words)) return line
+  const { words: _dropped, ...rest } = line
+  return rest
 }
 
 function parseText(src: string): LyricLine[] {
@@ -65,6 +192,8 @@ function parseText(src: string): LyricLine[] {
   let start = 0
   // The next bracket, found once and reused, so that text without marks is scanned a single time.
   let b = src.indexOf('[')
+  // Likewise the next "<", so that text without word marks pays a single search for them.
+  let lt = src.indexOf('<')
   while (b !== -1) {
     // Lines before the next bracket hold no mark: go straight to the line that holds it.
     if (b > start) start = src.lastIndexOf('\n', b) + 1
@@ -83,8 +212,18 @@ function parseText(src: string): LyricLine[] {
       }
     }
     if (markCount > 0) {
-      if (end > seg) text += src.slice(seg, end)
-      text = text.trim()
+      // Usually every word stands after the line's marks, and the words can be read from the text itself.
+      const afterMarks = text === ''
+      let plain: string | null = null
+      if (lt !== -1 && lt < end) {
+        if (lt < start) lt = src.indexOf('<', start)
+        if (lt !== -1 && lt < end) {
+          plain = afterMarks ? readWords(src, seg, end, markTimes[0] / 1000) : readWords(text + src.slice(seg, end), 0, Infinity, markTimes[0] / 1000)
+        }
+      }
+      const words = plain === null ? null : readWordList
+      if (plain !== null) text = plain
+      else text = (end > seg ? text + src.slice(seg, end) : text).trim()
       const tag = sectionName(text)
       if (tag !== '') {
         section = tag
@@ -93,7 +232,13 @@ function parseText(src: string): LyricLine[] {
           const time = markTimes[k] / 1000
           if (time < last) sorted = false
           last = time
-          out.push(section === '' ? { time, text } : { time, text, section })
+          if (words === null) {
+            out.push(section === '' ? { time, text } : { time, text, section })
+          } else {
+            // A line sung again at a later mark keeps its words' distances from the line's start.
+            const timed = k === 0 ? words : shiftedWords(words, (markTimes[k] - markTimes[0]) / 1000)
+            out.push(section === '' ? { time, text, words: timed } : { time, text, section, words: timed })
+          }
         }
       }
     } else {
@@ -117,7 +262,7 @@ export function parseLyrics(input: unknown): LyricLine[] {
   if (!Array.isArray(input)) return []
   // A cached or hand-made list is trusted as to order, but a malformed entry would break every reader.
   for (let i = 0; i < input.length; i++) {
-    if (!isLyricLine(input[i])) return input.filter(isLyricLine)
+    if (!isLyricLine(input[i]) || !soundWords((input[i] as LyricLine).words)) return input.filter(isLyricLine).map(soundLine)
   }
   return input
 }
@@ -126,27 +271,67 @@ function pad(n: number, width: number): string {
   return String(n).padStart(width, '0')
 }
 
-function mark(time: unknown): string {
+/** "mm:ss.mmm", truncated to the millisecond; anything but a positive finite time is 0. */
+function clock(time: unknown): string {
   const t = typeof time === 'number' && Number.isFinite(time) && time > 0 ? time : 0
   // A nanosecond of slack absorbs binary noise: 1.005 × 1000 is 1004.9999999999999.
   const total = Math.floor(t * 1000 + 1e-6)
   const ms = total % 1000
   const seconds = Math.floor(total / 1000) % 60
   const minutes = Math.floor(total / 60000)
-  return `[${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(ms, 3)}]`
+  return `${pad(minutes, 2)}:${pad(seconds, 2)}.${pad(ms, 3)}`
 }
 
-/** Lines in the order given to the text the editor saves: one `[mm:ss.mmm]` mark per line, times truncated. */
+/** A line's words, each after its `<mm:ss.mmm>` mark, when they spell the line's text; else null. */
+function markedWords(words: unknown, text: string): string | null {
+  if (!Array.isArray(words) || words.length === 0) return null
+  let spelled = ''
+  let out = ''
+  for (const word of words as unknown[]) {
+    if (typeof word !== 'object' || word === null || typeof (word as LyricWord).text !== 'string') return null
+    spelled += (word as LyricWord).text
+    out += `<${clock((word as LyricWord).time)}>${(word as LyricWord).text}`
+  }
+  if (spelled !== text) return null
+  const end = (words[words.length - 1] as LyricWord).end
+  return typeof end === 'number' && Number.isFinite(end) ? `${out}<${clock(end)}>` : out
+}
+
+/**
+ * Lines in the order given to the text the editor saves: one `[mm:ss.mmm]` mark per line, times truncated.
+ * A line timed word by word carries a `<mm:ss.mmm>` mark before each word; every other line is its mark and text.
+ */
 export function formatLyrics(lines: readonly LyricLine[]): string {
   if (!Array.isArray(lines)) return ''
   const out = new Array<string>(lines.length)
   for (let i = 0; i < lines.length; i++) {
     const line: unknown = lines[i]
     const ok = typeof line === 'object' && line !== null
-    const text = ok ? (line as LyricLine).text : ''
-    out[i] = mark(ok ? (line as LyricLine).time : 0) + (typeof text === 'string' ? text : '')
+    const raw = ok ? (line as LyricLine).text : ''
+    const text = typeof raw === 'string' ? raw : ''
+    const words = ok ? markedWords((line as LyricLine).words, text) : null
+    out[i] = `[${clock(ok ? (line as LyricLine).time : 0)}]${words ?? text}`
   }
   return out.join('\n')
+}
+
+/**
+ * The rows a lyrics window shows: a line that begins at the very moment of the line before it, with other
+ * words, is that line's translation and shares its row; a third line at that moment has a row of its own.
+ */
+export function lyricRows(lines: readonly LyricLine[]): LyricLine[] {
+  let rows: LyricLine[] | null = null
+  for (let i = 1; i < lines.length; i++) {
+    const line = lines[i]
+    const before = rows ? rows[rows.length - 1] : lines[i - 1]
+    if (line.time === before.time && line.text !== before.text && before.translation === undefined) {
+      rows ??= lines.slice(0, i)
+      rows[rows.length - 1] = { ...before, translation: line.text }
+    } else if (rows) {
+      rows.push(line)
+    }
+  }
+  return rows ?? (lines as LyricLine[])
 }
 
 /**

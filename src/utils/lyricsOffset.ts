@@ -1,7 +1,7 @@
 import { platform } from '@/platform'
 import type { SongId } from '@/store/song'
 import { findCurrentLine } from './lyrics'
-import type { LyricLine } from './lyrics'
+import type { LyricLine, LyricWord } from './lyrics'
 
 /** Seconds one tap of the offset control moves the lyrics. */
 export const OFFSET_STEP = 0.5
@@ -47,8 +47,8 @@ export function currentLineAt(lines: readonly LyricLine[], t: number, offset: nu
   return findCurrentLine(lines, t + offset, hint)
 }
 
-/** The play time at which a line begins to show, kept inside the song (a duration of 0 is not yet known). */
-export function lineSeekTime(line: LyricLine, offset: number, duration: number): number {
+/** The play time at which a line (or a word) begins to show, kept inside the song (a duration of 0 is not yet known). */
+export function lineSeekTime(line: LyricLine | LyricWord, offset: number, duration: number): number {
   const t = line.time - offset
   if (!(t > 0)) return 0
   const last = Math.max(0, duration - END_MARGIN)

@@ -751,6 +751,14 @@ const DRUM_GRIDS: Record<string, { kick: string; snare: string; hat: string; hat
   clave: { kick: 'x.......x.......', snare: '...x..x...x.x...', hat: 'xxxxxxxxxxxxxxxx', hatDrum: 'shaker', snareDrum: 'rim' },
 }
 
+/** When the melody (the stand-in for the singer) sounds each note of the song `renderSong` makes for these options. */
+export function melodyTimes(opts: { seed: number; styleWords: string; seconds: number }): Array<{ start: number; end: number }> {
+  const form = arrangement(opts.seconds)
+  const seed = Math.floor(Number.isFinite(opts.seed) ? opts.seed : 0)
+  const notes = melodyNotes(makePlan(seed, opts.styleWords, form.unit), form.sections, subRng(seed, 'melody'))
+  return notes.map((n) => ({ start: n.start, end: n.start + n.dur }))
+}
+
 export function renderSong(opts: { seed: number; styleWords: string; seconds: number }, sampleRate = SAMPLE_RATE): RenderedSong {
   const form = arrangement(opts.seconds)
   const seed = Math.floor(Number.isFinite(opts.seed) ? opts.seed : 0)

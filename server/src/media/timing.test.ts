@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { parseLyrics } from '../../../src/utils/lyrics'
 import { arrangement } from './arrangement'
-import { formatMark, singableLines, timeLyrics } from './timing'
+import { formatMark, markWords, singableLines, timeLyrics } from './timing'
+import { melodyTimes } from './synth'
 
 const MARKED_LINE = /^\[(\d{2}):(\d{2})\.(\d{2})\](.+)$/
 
@@ -77,5 +78,45 @@ describe('timeLyrics', () => {
     [0, '[00:00.00]'], [7.5, '[00:07.50]'], [61.239, '[01:01.23]'], [119.999, '[01:59.99]'], [12.34, '[00:12.34]'],
   ])('formatMark(%s) is %s', (seconds, mark) => {
     expect(formatMark(seconds)).toBe(mark)
+  })
+})
+
+describe('word marks', () => {
+  const note = (start: number, end = start + 0.2) => ({ start, end })
+
+  it.each<[string, string, ReturnType<typeof note>[], string]>([
+    ['one syllable on each note, the last closing with its note', '你好吗', [note(1), note(1.5), note(1.75, 1.9), note(2.5)],
+      '<00:01.00>你<00:01.50>好<00:01.75>吗<00:01.90>'],
+    ['a word of Latin text on a note', 'hold me', [note(1.1), note(1.6, 3.9)], '<00:01.10>hold <00:01.60>me<00:02.00>'],
+    ['notes outside the line are not its own', '你好', [note(0.5), note(1.2), note(1.8), note(2.5)], '<00:01.20>你<00:01.80>好<00:02.00>'],
+    ['with fewer notes, syllables share them, the last running to the line’s end', '一二三四五', [note(1), note(1.5)],
+      '<00:01.00>一<00:01.16>二<00:01.33>三<00:01.50>四<00:01.75>五<00:02.00>'],
+    ['with no note, syllables spread over the line', '一二三四', [], '<00:01.00>一<00:01.25>二<00:01.50>三<00:01.75>四<00:02.00>'],
+  ])('%s', (_name, text, notes, marked) => {
+    expect(markWords(text, 1, 2, notes)).toBe(marked)
+  })
+
+  it('with a voice, every line is timed word by word on the melody the song plays, and reads back so', () => {
+    const voice = { seed: 1000, styleWords: 'pop,piano' }
+    const sung = ['风把你的名字吹进我心里', '街角的灯亮了一整夜', 'hold me tight tonight', '我数着星星', '等你回来']
+    const text = timeLyrics(['[Verse]', ...sung], 60, voice)
+    expect(read(text.replace(/<\d\d:\d\d\.\d\d>/g, '')).map((l) => l.text)).toEqual(['[Verse]', ...sung])
+    const onsets = new Set(melodyTimes({ ...voice, seconds: 60 }).map((n) => Math.floor(n.start * 100 + 1e-6) / 100))
+    const lines = parseLyrics(text)
+    expect(lines.map((l) => l.text)).toEqual(sung)
+    lines.forEach((line, i) => {
+      const words = line.words!
+      expect(words.map((w) => w.text).join('')).toBe(line.text)
+      expect(words[0].time).toBeGreaterThanOrEqual(line.time)
+      const next = lines[i + 1]?.time ?? 60
+      expect(words.at(-1)!.end).toBeLessThanOrEqual(next)
+      // Where the melody has notes enough, each syllable starts on one of them.
+      if (words.length <= 4) for (const w of words) expect(onsets.has(w.time)).toBe(true)
+    })
+    expect(lines.filter((l) => l.words!.some((w) => onsets.has(w.time))).length).toBe(lines.length)
+  })
+
+  it('without a voice the lines are timed as before', () => {
+    expect(timeLyrics(['一', '二'], 30, undefined)).not.toContain('<')
   })
 })

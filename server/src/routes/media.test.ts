@@ -135,6 +135,14 @@ describe('share pages', () => {
     expect(singer).toContain('<meta property="og:description" content="')
   })
 
+  it('shows lyrics timed word by word as plain lines', async () => {
+    const work = svc.ctx.db.prepare("SELECT generation_id, lyrics FROM songs WHERE owner_id IS NOT NULL AND status = 1 AND lyrics LIKE '%<%' LIMIT 1").get() as { generation_id: string; lyrics: string }
+    const firstLine = work.lyrics.split('\n')[0].replace(/\[[^\]]*\]|<[^>]*>/g, '')
+    const page = (await svc.call(`/song/${work.generation_id}.html`)).text
+    expect(page).toContain(`<pre>${firstLine}\n`)
+    expect(page).not.toMatch(/&lt;\d\d:\d\d/)
+  })
+
   it('shows a singer with their songs and answers 404 pages for the unknown', async () => {
     const res = await svc.call('/singer/2.html')
     expect(res.status).toBe(200)

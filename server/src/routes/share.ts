@@ -68,11 +68,11 @@ function missing(c: Context, what: string): Response {
   return c.body(page(what, `<h1>${escapeHtml(what)}</h1>`), 404, PAGE_HEADERS)
 }
 
-/** Lyrics as plain lines, time marks removed. */
+/** Lyrics as plain lines, time marks (a line's and its words') removed. */
 function plainLyrics(timed: string): string {
   return timed
     .split('\n')
-    .map((l) => l.replace(/\[\d{2}:\d{2}[.:]\d{2,3}\]/g, '').trim())
+    .map((l) => l.replace(/\[\d{2}:\d{2}[.:]\d{2,3}\]|<\d{2}:\d{2}(?:\.\d{2,3})?>/g, '').trim())
     .filter(Boolean)
     .join('\n')
 }

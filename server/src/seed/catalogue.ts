@@ -46,20 +46,22 @@ export interface StyleSeed {
   titles: string[]
   /** Positions within `titles` that are instrumentals. */
   instrumental: number[]
+  /** Positions within `titles` whose lyrics are timed word by word. */
+  wordSynced?: number[]
 }
 
 export const CATALOGUE: StyleSeed[] = [
-  { styleId: 1, theme: 'love', titles: ['晚风信笺', '第七次心动', '借一束光给你', '纸飞机', '星光邮差'], instrumental: [] },
-  { styleId: 2, theme: 'energy', titles: ['不熄的火', '逆风而行', '地下室的鼓', '城市心跳', '破晓之前'], instrumental: [] },
+  { styleId: 1, theme: 'love', titles: ['晚风信笺', '第七次心动', '借一束光给你', '纸飞机', '星光邮差'], instrumental: [], wordSynced: [4] },
+  { styleId: 2, theme: 'energy', titles: ['不熄的火', '逆风而行', '地下室的鼓', '城市心跳', '破晓之前'], instrumental: [], wordSynced: [3] },
   { styleId: 3, theme: 'home', titles: ['回家的路', '老槐树', '南方小镇', '火车慢慢开', '炊烟'], instrumental: [] },
-  { styleId: 4, theme: 'night', titles: ['霓虹漫游', '午夜列车', '数据之海', 'Neon Drive', '脉冲'], instrumental: [4] },
+  { styleId: 4, theme: 'night', titles: ['霓虹漫游', '午夜列车', '数据之海', 'Neon Drive', '脉冲'], instrumental: [4], wordSynced: [3] },
   { styleId: 5, theme: 'dream', titles: ['晨曦序曲', '月光小步舞曲', '湖畔', '四季之春', '远山回响'], instrumental: [0, 2, 4] },
   { styleId: 6, theme: 'night', titles: ['雨夜咖啡馆', '慢摇的猫', '蓝色周末', 'Late Night Tea', '街角萨克斯'], instrumental: [3] },
   { styleId: 7, theme: 'energy', titles: ['我的舞台', '街头诗人', '节奏不停', '逆光者', 'Mic Check'], instrumental: [] },
   { styleId: 8, theme: 'night', titles: ['凌晨三点', '旧吉他', '雨落在窗外', '灰蓝色的风', '空酒杯'], instrumental: [] },
   { styleId: 9, theme: 'energy', titles: ['钢铁之心', '雷霆', '深渊之上', '燃烧的天空', '铁翼'], instrumental: [] },
   { styleId: 10, theme: 'dream', titles: ['静水流深', '林间晨雾', '云端漫步', '夜空独白', '呼吸'], instrumental: [0, 1, 2, 3, 4] },
-  { styleId: 11, theme: 'ancient', titles: ['青石巷', '烟雨江南', '长亭', '明月照还家', '琵琶行旅'], instrumental: [4] },
+  { styleId: 11, theme: 'ancient', titles: ['青石巷', '烟雨江南', '长亭', '明月照还家', '琵琶行旅'], instrumental: [4], wordSynced: [0] },
   { styleId: 12, theme: 'summer', titles: ['热带假日', '橙色黄昏', '海边舞会', 'Salsa 小夜曲', '阳光沙滩'], instrumental: [] },
   { styleId: 13, theme: 'kids', titles: ['小星星眨眼睛', '兔子跳跳', '彩虹糖', '拍拍手', '月亮姐姐'], instrumental: [] },
   { styleId: 14, theme: 'dream', titles: ['梦的形状', '向光而行', '漂流瓶', '未来来信', '宇宙明信片'], instrumental: [] },

@@ -94,7 +94,7 @@ export async function seedIfEmpty(db: Db, demo: DemoAccount, now: number, passwo
           style: style.styleId,
           rec: i % 4 === 3 ? 0 : (i % 4) + 1,
           prompt,
-          lyrics: instrumental ? '' : timeLyrics(lyricLines(prompt), seconds),
+          lyrics: instrumental ? '' : timeLyrics(lyricLines(prompt), seconds, style.wordSynced?.includes(k) ? { seed, styleWords: words } : undefined),
           instrumental: instrumental ? 1 : 0,
           seconds,
           seed,
@@ -131,7 +131,8 @@ export async function seedIfEmpty(db: Db, demo: DemoAccount, now: number, passwo
           style: styleIdFor(work.styleWords, instrumental),
           rec: 0,
           prompt,
-          lyrics: instrumental || work.failed || untimed ? '' : timeLyrics(lyricLines(prompt), seconds),
+          // Like every generated song, the account's works are timed word by word.
+          lyrics: instrumental || work.failed || untimed ? '' : timeLyrics(lyricLines(prompt), seconds, { seed, styleWords: work.styleWords }),
           instrumental: instrumental ? 1 : 0,
           seconds,
           seed,

@@ -58,8 +58,8 @@ export function createGeneration(ctx: ServiceContext): Generation {
     INSERT INTO songs (owner_id, singer_id, task_id, generate_id, generation_id, title, style_words, style_id, prompt, lyrics,
                        instrumental, seconds, seed, generate_status, status, published, created_at, ready_at)
     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, '', ?, ?, ?, 0, 0, 0, ?, ?)`)
-  const due = db.prepare<[number], { id: number; prompt: string; seconds: number; instrumental: number }>(
-    'SELECT id, prompt, seconds, instrumental FROM songs WHERE generate_status = 0 AND ready_at <= ?',
+  const due = db.prepare<[number], { id: number; prompt: string; seconds: number; instrumental: number; seed: number; style_words: string }>(
+    'SELECT id, prompt, seconds, instrumental, seed, style_words FROM songs WHERE generate_status = 0 AND ready_at <= ?',
   )
   const finish = db.prepare('UPDATE songs SET generate_status = 1, status = 1, lyrics = ? WHERE id = ? AND generate_status = 0')
   const taskSongs = db.prepare<[string, number], { generate_status: number }>(
@@ -101,7 +101,9 @@ export function createGeneration(ctx: ServiceContext): Generation {
   const finishDue = db.transaction((): number => {
     let n = 0
     for (const song of due.all(ctx.now())) {
-      const lyrics = song.instrumental ? '' : timeLyrics(lyricLines(song.prompt), song.seconds)
+      // Each syllable is timed on the melody that stands in for the singer.
+      const voice = { seed: song.seed, styleWords: song.style_words }
+      const lyrics = song.instrumental ? '' : timeLyrics(lyricLines(song.prompt), song.seconds, voice)
       n += finish.run(lyrics, song.id).changes
     }
     return n

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import LyricsWindow from './LyricsWindow.vue'
-import { parseLyrics } from '@/utils/lyrics'
+import { lyricRows, parseLyrics } from '@/utils/lyrics'
 
 const props = (lyrics: unknown, extra: Record<string, unknown> = {}) => ({
   lines: parseLyrics(lyrics),
@@ -44,5 +44,62 @@ describe('lyrics window', () => {
     const wrapper = mount(LyricsWindow, { props: props('[00:00.00]a\n[00:05.00]b\n[00:09.00]c') })
     await wrapper.findAll('[data-testid="lyric-line"]')[2].trigger('click')
     expect(wrapper.emitted('seek')).toEqual([[2]])
+  })
+})
+
+describe('lyrics window, timed word by word', () => {
+  const TEXT = '[00:00.00]<00:00.00>一<00:00.50>二\n[00:01.00]<00:01.00>three <00:01.40>four\n[00:05.00]plain\n[00:05.00]平'
+  const fillOf = (el: Element) => {
+    const style = (el as HTMLElement).style
+    return [style.animationDelay, style.animationDuration, style.animationPlayState]
+  }
+  const rowWords = (wrapper: ReturnType<typeof mount>, row: number) =>
+    wrapper.findAll('[data-testid="lyric-line"]')[row].findAll('[data-testid="lyric-word"]')
+
+  it('times the words of the current row and of the next one from the sync, and no others', () => {
+    const wrapper = mount(LyricsWindow, { props: props(TEXT, { fill: { at: 0.25, key: 1, playing: true } }) })
+    expect(rowWords(wrapper, 0).map((w) => fillOf(w.element))).toEqual([
+      ['-250ms', '500ms', 'running'],
+      ['250ms', '500ms', 'running'],
+    ])
+    expect(rowWords(wrapper, 1).map((w) => fillOf(w.element))).toEqual([
+      ['750ms', '400ms', 'running'],
+      ['1150ms', '1000ms', 'running'],
+    ])
+    expect(wrapper.findAll('.word.fill')).toHaveLength(4)
+    expect(wrapper.findAll('[data-testid="lyric-line"]').map((r) => r.text())).toEqual(['一二', 'three four', 'plain', '平'])
+  })
+
+  it('a pause holds the same words; a new sync puts new ones in place', async () => {
+    const wrapper = mount(LyricsWindow, { props: props(TEXT, { fill: { at: 0.25, key: 1, playing: true } }) })
+    const before = rowWords(wrapper, 0)[1].element
+    await wrapper.setProps({ fill: { at: 0.25, key: 1, playing: false } })
+    expect(rowWords(wrapper, 0)[1].element).toBe(before)
+    expect(fillOf(before)[2]).toBe('paused')
+    await wrapper.setProps({ fill: { at: 0.4, key: 2, playing: true } })
+    const after = rowWords(wrapper, 0)[1].element
+    expect(after).not.toBe(before)
+    expect(fillOf(after)).toEqual(['100ms', '500ms', 'running'])
+  })
+
+  it('without a sync the words stand still, as do rows timed by the line', () => {
+    const wrapper = mount(LyricsWindow, { props: props(TEXT) })
+    expect(wrapper.findAll('[data-testid="lyric-word"]')).toHaveLength(4)
+    expect(wrapper.findAll('.word.fill')).toHaveLength(0)
+  })
+
+  it('a tapped word asks for itself, not for its row', async () => {
+    const wrapper = mount(LyricsWindow, { props: props(TEXT) })
+    await rowWords(wrapper, 1)[1].trigger('click')
+    expect(wrapper.emitted('seekWord')).toEqual([[1, 1]])
+    expect(wrapper.emitted('seek')).toBeUndefined()
+  })
+
+  it('a translation stands beneath its original in the same row', () => {
+    const rows = lyricRows(parseLyrics(TEXT))
+    const wrapper = mount(LyricsWindow, { props: { ...props(TEXT), lines: rows, currentLine: 2 } })
+    const row = wrapper.findAll('[data-testid="lyric-line"]')[2]
+    expect(row.classes()).toEqual(expect.arrayContaining(['current', 'paired']))
+    expect(row.get('[data-testid="lyric-translation"]').text()).toBe('平')
   })
 })

@@ -3,7 +3,7 @@ import { answer, fake, flushPromises, transportFailure } from '../../../test/fak
 import type { FakeAudioInstance } from '../../../test/fakePlatform'
 import type { Query } from '@/app/query'
 import type { Song } from '@/store/song'
-import { checkingIndex, createLyricsEditor, editorClock, editorLines, stampedLines, sungLines } from './lyrics'
+import { checkingIndex, createLyricsEditor, editorClock, editorLines, stampedLines, sungLines, WORD_NOTICE_KEY } from './lyrics'
 import type { LyricsEditor } from './lyrics'
 import { createMusicPlayer } from '@/pages/players/music'
 import { open as openPlayer, song, sounding, stage, toasts } from '@/pages/players/testkit'
@@ -12,6 +12,8 @@ import type { Stage } from '@/pages/players/testkit'
 const ok = (data: unknown) => answer(200, { code: 1, data })
 const refused = (data: unknown) => answer(200, { code: 0, data })
 const PROMPT = '第一句\n第二句\n第三句'
+/** The same lines as timed before, kept in the song's lyrics cache. */
+const EARLIER_TIMING = '[00:09.00]第一句\n[00:10.00]第二句\n[00:11.00]第三句'
 
 beforeEach(() => {
   vi.useFakeTimers()
@@ -295,7 +297,7 @@ describe('saving', () => {
   }
 
   it('writes every line with its stamp, an unstamped one at 0, replaces the cached lyrics and closes', async () => {
-    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': '[00:09.00]old' })
+    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': EARLIER_TIMING })
     const editor = await recorded(s, [1.5, 62.25])
     fake().http.on('/api/updateLyrics.html', ok('保存成功'))
     await editor.save()
@@ -329,9 +331,9 @@ describe('saving', () => {
   })
 
   it('a player open beneath shows the saved timing when the user comes back', async () => {
-    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': '[00:09.00]old' })
+    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': EARLIER_TIMING })
     const player = await openPlayer(createMusicPlayer, s)
-    expect(player.view.lyrics.map((l) => l.time)).toEqual([9])
+    expect(player.view.lyrics.map((l) => l.time)).toEqual([9, 10, 11])
     const editor = await recorded(s, [1, 2, 3])
     fake().http.on('/api/updateLyrics.html', ok('保存成功'))
     await editor.save()
@@ -474,5 +476,216 @@ describe('going back', () => {
     await editor.back()
     expect(fake().dialogs.confirms).toEqual([])
     expect(s.nav.top()?.route.path).toBe('pages/index/index')
+  })
+})
+
+describe('opening with the song’s own timing', () => {
+  const TIMED = '[Verse]\n[00:01.00]<00:01.00>第<00:01.40>一<00:01.80>句<00:02.20>\n[00:03.50]第二句\n[Chorus]\n[00:05.00]third line'
+
+  it('shows its lines with the tags, stamps them and their words, and asks for no request lyrics', async () => {
+    const s = stage([song(1)], 0, { '1_lyrics': TIMED })
+    const editor = await openEditor(s)
+    expect(editor.view.lyricsText).toBe('[Verse]\n第一句\n第二句\n[Chorus]\nthird line')
+    expect(editor.view.stamps).toEqual([1, 3.5, 5])
+    expect(editor.lines.value.map((l) => [l.time, l.text, l.words?.map((w) => w.time)])).toEqual([
+      [1, '第一句', [1, 1.4, 1.8]],
+      [3.5, '第二句', undefined],
+      [5, 'third line', undefined],
+    ])
+    expect(fake().http.requestsTo('/api/getprompt.html')).toEqual([])
+  })
+
+  it.each<[string, string, Partial<Song>]>([
+    ['the service’s timing', '[00:02.00]from the service', {}],
+    ['the record’s own when the service has none', '', { lyrics: '[00:02.00]from the record' }],
+  ])('takes %s', async (_, fetched, extra) => {
+    const s = stage([song(1, extra)], 0)
+    fake().http.on('/api/getlyrics.html', fetched ? ok(fetched) : refused('暂无'))
+    const editor = await openEditor(s)
+    expect(editor.view.lyricsText).toMatch(/^from the/)
+    expect(editor.view.stamps).toEqual([2])
+  })
+
+  it('saved untouched, a lyric timed by the line alone is written as the editor always wrote it', async () => {
+    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': '[00:01.00]一\n[00:02.50]二' })
+    const editor = await openEditor(s)
+    fake().http.on('/api/updateLyrics.html', ok('保存成功'))
+    await editor.save()
+    expect(fake().dialogs.confirms).toEqual([])
+    expect(fake().http.lastRequest?.body).toEqual({ id: 1, lyrics: '[00:01.000]一\n[00:02.500]二' })
+  })
+})
+
+describe('timing word by word', () => {
+  async function wordRecording(s: Stage, text = '你好\nhold me') {
+    const editor = await openEditor(s, undefined, text)
+    editor.setWordMode(true)
+    editor.toggleRecording()
+    return { editor, audio: editorAudio() }
+  }
+  const pointer = (editor: LyricsEditor) => {
+    const next = editor.nextWord.value
+    return next && `${next.units.join('|')} @${next.index}`
+  }
+
+  it('each tap stamps the next character or word, the first of a line stamping the line, with the next one shown', async () => {
+    const s = stage([song(1)], 0)
+    const { editor, audio } = await wordRecording(s)
+    const seen = [pointer(editor)]
+    for (const t of [1, 1.5, 3, 3.4]) {
+      tapAt(editor, audio, t)
+      seen.push(pointer(editor))
+    }
+    expect(seen).toEqual(['你|好 @0', '你|好 @1', 'hold |me @0', 'hold |me @1', null])
+    expect(editor.view.stamps).toEqual([1, 3])
+    expect(editor.lines.value.map((l) => l.words)).toEqual([
+      [{ time: 1, text: '你' }, { time: 1.5, text: '好' }],
+      [{ time: 3, text: 'hold ' }, { time: 3.4, text: 'me' }],
+    ])
+    expect(editor.view.nextLineText).toBe('')
+    tapAt(editor, audio, 5)
+    expect(toasts()).toEqual(['已完成所有歌词'])
+  })
+
+  it('"撤销" takes back the last tap: a word, then with the line’s first word the line itself', async () => {
+    const s = stage([song(1)], 0)
+    const { editor, audio } = await wordRecording(s)
+    for (const t of [1, 1.5, 3]) tapAt(editor, audio, t)
+    editor.undo()
+    expect([editor.view.stamps, pointer(editor), editor.view.nextLineText]).toEqual([[1], 'hold |me @0', 'hold me'])
+    editor.undo()
+    expect([editor.view.stamps, pointer(editor), editor.view.nextLineText]).toEqual([[1], '你|好 @1', '你好'])
+    editor.undo()
+    expect([editor.view.stamps, pointer(editor), editor.canUndo.value]).toEqual([[], '你|好 @0', false])
+    editor.undo()
+    tapAt(editor, audio, 2)
+    expect(editor.lines.value[0].time).toBe(2)
+  })
+
+  it('"撤销" in line mode takes back the last line, and nothing once the recording stopped', async () => {
+    const s = stage([song(1)], 0)
+    const editor = await openEditor(s)
+    editor.toggleRecording()
+    const audio = editorAudio()
+    for (const t of [1, 2, 3]) tapAt(editor, audio, t)
+    editor.undo()
+    expect([editor.view.stamps, editor.view.nextLineText, editor.view.lastStampedIndex]).toEqual([[1, 2], '第三句', 1])
+    editor.toggleRecording()
+    editor.undo()
+    expect(editor.view.stamps).toEqual([1, 2])
+  })
+
+  it('the mode holds for a whole recording', async () => {
+    const s = stage([song(1)], 0)
+    const { editor } = await wordRecording(s)
+    editor.setWordMode(false)
+    expect(editor.view.wordMode).toBe(true)
+    editor.toggleRecording()
+    editor.setWordMode(false)
+    expect(editor.view.wordMode).toBe(false)
+  })
+
+  it.each<[string, number, number, number[]]>([
+    ['later by a tenth', 0, 1, [1.1, 1.6]],
+    ['earlier by two tenths', 0, -2, [0.8, 1.3]],
+    ['never before the song', 0, -20, [0, 0]],
+  ])('a nudge moves a line and its words: %s', async (_, index, steps, words) => {
+    const s = stage([song(1)], 0)
+    const { editor, audio } = await wordRecording(s)
+    for (const t of [1, 1.5, 3, 3.4]) tapAt(editor, audio, t)
+    editor.nudge(index, steps)
+    expect(editor.view.stamps).toEqual([1, 3])
+    editor.toggleRecording()
+    editor.nudge(index, steps)
+    expect(editor.view.stamps).toEqual([words[0], 3])
+    expect(editor.lines.value[index].words?.map((w) => w.time)).toEqual(words)
+    expect(editor.lines.value[1].words?.map((w) => w.time)).toEqual([3, 3.4])
+  })
+
+  it('nudges add up on whole milliseconds and move the row that checking highlights', async () => {
+    const s = stage([song(1)], 0)
+    const editor = await openEditor(s)
+    editor.toggleRecording()
+    const rec = editorAudio()
+    for (const t of [1, 2, 3]) tapAt(editor, rec, t)
+    editor.toggleRecording()
+    editor.toggleChecking()
+    const audio = editorAudio()
+    audio.setTime(2.05)
+    audio.fire('timeupdate')
+    expect(editor.currentRow.value).toBe(1)
+    editor.nudge(1, 1)
+    expect(editor.currentRow.value).toBe(0)
+    for (let i = 0; i < 3; i++) editor.nudge(1, 1)
+    expect(editor.view.stamps).toEqual([1, 2.4, 3])
+  })
+
+  it('the slowed song plays through the audio’s rate and stamps stay in song time', async () => {
+    const s = stage([song(1)], 0)
+    const { editor, audio } = await wordRecording(s)
+    editor.setRate(0.5)
+    expect(audio.playbackRate).toBe(0.5)
+    tapAt(editor, audio, 2)
+    expect(editor.view.stamps).toEqual([2])
+    editor.setRate(3)
+    expect([editor.view.rate, audio.playbackRate]).toEqual([0.5, 0.5])
+    editor.toggleRecording()
+    editor.setRate(0.75)
+    editor.toggleChecking()
+    expect(editorAudio().playbackRate).toBe(0.75)
+  })
+
+  it('a line edited after its words were stamped keeps its time but no word marks', async () => {
+    const s = stage([song(1)], 0, { token: 'tk', [WORD_NOTICE_KEY]: true })
+    const { editor, audio } = await wordRecording(s)
+    for (const t of [1, 1.5, 3, 3.4]) tapAt(editor, audio, t)
+    editor.toggleRecording()
+    editor.setLyricsText('你们\nhold me')
+    expect(editor.lines.value.map((l) => l.words !== undefined)).toEqual([false, true])
+    fake().http.on('/api/updateLyrics.html', ok('保存成功'))
+    await editor.save()
+    expect(fake().http.lastRequest?.body).toEqual({ id: 1, lyrics: '[00:01.000]你们\n[00:03.000]<00:03.000>hold <00:03.400>me' })
+  })
+
+  describe('saving', () => {
+    // One line timed word by word, one by the line, as a song timed earlier can come.
+    const MIXED = '[00:01.00]<00:01.00>你<00:01.50>好\n[00:03.00]hold me'
+    const WORDS_SAVED = '[00:01.000]<00:01.000>你<00:01.500>好\n[00:03.000]hold me'
+    const LINES_SAVED = '[00:01.000]你好\n[00:03.000]hold me'
+
+    async function saveMixed(storage: Record<string, unknown> = {}): Promise<string | undefined> {
+      const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': MIXED, ...storage })
+      const editor = await openEditor(s)
+      fake().http.on('/api/updateLyrics.html', ok('保存成功'))
+      await editor.save()
+      return (fake().http.lastRequest?.body as { lyrics?: string } | undefined)?.lyrics
+    }
+
+    it.each<[string, boolean, string]>([
+      ['keeps the word marks when the user keeps them', true, WORDS_SAVED],
+      ['writes line times only, as a line timing is written, when the user asks for that', false, LINES_SAVED],
+    ])('says once that other players may not read word marks, and %s', async (_, keep, saved) => {
+      fake().dialogs.confirmAnswer = keep
+      expect(await saveMixed()).toBe(saved)
+      expect(fake().dialogs.confirms).toEqual([
+        { title: '提示', message: '其他播放器可能无法识别逐字时间', confirmText: '保留逐字时间', cancelText: '只保存逐行时间' },
+      ])
+      expect(fake().dialogs.loadingShown).toEqual(['保存中...'])
+    })
+
+    it('asks no more once it was said, and keeps the word marks', async () => {
+      fake().dialogs.confirmAnswer = false
+      expect(await saveMixed({ [WORD_NOTICE_KEY]: true })).toBe(WORDS_SAVED)
+      expect(fake().dialogs.confirms).toEqual([])
+    })
+
+    it('a timing recorded word by word is saved with its word marks', async () => {
+      const s = stage([song(1)], 0, { token: 'tk', [WORD_NOTICE_KEY]: true })
+      const { editor, audio } = await wordRecording(s)
+      for (const t of [1, 1.5, 3.25, 3.5]) tapAt(editor, audio, t)
+      fake().http.on('/api/updateLyrics.html', ok('保存成功'))
+      await editor.save()
+      expect(fake().http.lastRequest?.body).toEqual({ id: 1, lyrics: '[00:01.000]<00:01.000>你<00:01.500>好\n[00:03.250]<00:03.250>hold <00:03.500>me' })
+    })
   })
 })

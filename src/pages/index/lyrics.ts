@@ -11,9 +11,10 @@ import { takeEditorSong } from '@/store/editorSong'
 import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
 import { formatLyrics, lyricScrollTop } from '@/utils/lyrics'
-import { sectionName } from '@/utils/sections'
-import type { LyricLine } from '@/utils/lyrics'
-import { replaceCachedLyrics } from '@/utils/music'
+import { sectionName, sectionTag } from '@/utils/sections'
+import type { LyricLine, LyricWord } from '@/utils/lyrics'
+import { splitWords } from '@/utils/lyricWords'
+import { replaceCachedLyrics, SongActions } from '@/utils/music'
 import { DOWNLOADED_LIST_KEY, findDownloadedSong } from '@/utils/downloads'
 import { workChanged } from '@/utils/workChanges'
 import { endpoints, readRecord, readText, service, storedToken } from '@/utils/service'
@@ -24,6 +25,12 @@ import { playerClock } from '@/pages/players/core'
 /** The preview list is this many pixels high at most; its scroll follows the rule for such a window. */
 export const PREVIEW_HEIGHT = 300
 const LOOP_RESTART_MS = 100
+/** Seconds one nudge moves a stamped line. */
+export const NUDGE_STEP = 0.1
+/** The speeds the song can be timed at: its own and two slower ones. */
+export const TIMING_RATES = [1, 0.75, 0.5] as const
+/** Set once the user was told that word marks may not read elsewhere. */
+export const WORD_NOTICE_KEY = 'wordTimingNoticed'
 
 /** The lines of the typed lyrics: split at line feeds, trimmed, blank lines dropped. */
 export function editorLines(text: string): string[] {
@@ -38,17 +45,43 @@ export function sungLines(texts: readonly string[]): string[] {
   return texts.filter((text) => sectionName(text) === '')
 }
 
+/** Whether the words spell the text: a line timed word by word and edited since keeps only its line time. */
+function spells(words: readonly LyricWord[] | undefined, text: string): words is LyricWord[] {
+  return !!words && words.length > 0 && words.map((word) => word.text).join('') === text
+}
+
 /**
- * Sung line k with stamp k, or 0 while it has none: what the preview shows and the save writes.
+ * Sung line k with stamp k, or 0 while it has none, and with its word stamps where every word of it has one:
+ * what the preview shows and the save writes.
  * A section tag takes the time of the sung line after it, so the players name the section as it begins.
  */
-export function stampedLines(texts: readonly string[], stamps: readonly number[]): LyricLine[] {
+export function stampedLines(texts: readonly string[], stamps: readonly number[], words: readonly (LyricWord[] | undefined)[] = []): LyricLine[] {
   let k = 0
   return texts.map((text) => {
-    const line = { time: k < stamps.length ? stamps[k] : 0, text }
-    if (sectionName(text) === '') k++
+    const line: LyricLine = { time: k < stamps.length ? stamps[k] : 0, text }
+    if (sectionName(text) === '') {
+      if (spells(words[k], text)) line.words = words[k]
+      k++
+    }
     return line
   })
+}
+
+/** The text the editor shows for a timed lyric: its lines in time order, a tag line where a section begins. */
+export function timedText(lines: readonly LyricLine[]): string {
+  const out: string[] = []
+  let section = ''
+  for (const line of lines) {
+    if (line.section && line.section !== section) out.push(sectionTag(line.section))
+    section = line.section ?? ''
+    out.push(line.text)
+  }
+  return out.join('\n')
+}
+
+/** A time moved by `delta` seconds, kept on whole milliseconds and not before the song. */
+function moved(time: number, delta: number): number {
+  return Math.max(0, Math.round((time + delta) * 1000) / 1000)
 }
 
 /**
@@ -98,13 +131,36 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     scrollTop: 0,
     playTime: 0,
     saving: false,
+    /** Each tap stamps the next word instead of the next line. */
+    wordMode: false,
+    /** Word stamps of sung line k, where it is timed word by word (or being timed so). */
+    words: [] as (LyricWord[] | undefined)[],
+    /** The speed the song plays at while timing; stamps stay in song time. */
+    rate: 1 as number,
   })
 
   const allTexts = computed(() => editorLines(view.lyricsText))
   const texts = computed(() => sungLines(allTexts.value))
-  const lines = computed(() => stampedLines(texts.value, view.stamps))
+  const lines = computed(() => stampedLines(texts.value, view.stamps, view.words))
   const canPlay = computed(() => !!view.song)
   const currentRow = computed(() => (view.checking ? view.checkingIndex : view.lastStampedIndex))
+  const canUndo = computed(() => view.recording && view.stamps.length > 0)
+
+  /** The line the next word tap stamps, and how many of its words already have a stamp. */
+  function wordPointer(): { line: number; done: number } {
+    const k = view.stamps.length - 1
+    const done = k >= 0 ? (view.words[k]?.length ?? 0) : 0
+    if (k >= 0 && done < splitWords(texts.value[k] ?? '').length) return { line: k, done }
+    return { line: k + 1, done: 0 }
+  }
+
+  /** While timing word by word: the line to stamp, split into its words, and which one the next tap stamps. */
+  const nextWord = computed(() => {
+    if (!view.recording || !view.wordMode) return null
+    const { line, done } = wordPointer()
+    const text = texts.value[line]
+    return text === undefined ? null : { units: splitWords(text), index: done }
+  })
 
   let audio: AudioInstance | null = null
   let handlers: [AudioEventName, AudioListener][] = []
@@ -144,6 +200,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     }
     instance.autoplay = false
     instance.src = src
+    instance.playbackRate = view.rate
     let startPending = true
     const on = (event: AudioEventName, handler: AudioListener) => {
       instance.on(event, handler)
@@ -221,6 +278,23 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     return current && String(current.id) === songId ? current : null
   }
 
+  /** The song's own timing when it has one (lines and words stamped), else the lyrics of its request. */
+  async function fetchStart(song: Song, songId: string): Promise<void> {
+    const actions = new SongActions({ store, nav: deps.nav, service: client })
+    actions.setSong(song)
+    const fetched = await actions.getLyrics()
+    const timed = fetched.length > 0 ? fetched : actions.parseLyrics(song.lyrics)
+    if (timed.length === 0) {
+      await fetchPrompt(songId)
+      return
+    }
+    // Whatever the user typed while the request was on its way stays.
+    if (view.lyricsText !== '' || view.recording) return
+    view.lyricsText = timedText(timed)
+    view.stamps = timed.map((line) => line.time)
+    view.words = timed.map((line) => line.words)
+  }
+
   async function fetchPrompt(songId: string): Promise<void> {
     const outcome = await client.call(endpoints.getPrompt, { id: songId })
     if (outcome.kind === 'success') {
@@ -243,6 +317,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
   function resetWork(): void {
     endModes()
     view.stamps = []
+    view.words = []
     view.lastStampedIndex = 0
     view.checkingIndex = 0
     view.scrollTop = 0
@@ -257,11 +332,53 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     }
   }
 
+  function showNext(k: number): void {
+    view.lastStampedIndex = k
+    view.scrollTop = lyricScrollTop(k, PREVIEW_HEIGHT)
+  }
+
+  function stampWord(t: number): void {
+    const { line: k, done } = wordPointer()
+    const text = texts.value[k]
+    if (text === undefined) {
+      toast('已完成所有歌词')
+      return
+    }
+    const units = splitWords(text)
+    const words = view.words.slice()
+    if (done === 0) {
+      view.stamps = [...view.stamps, t]
+      words[k] = [{ time: t, text: units[0] }]
+    } else {
+      words[k] = [...(words[k] ?? []), { time: t, text: units[done] }]
+    }
+    view.words = words
+    const lineDone = done + 1 === units.length
+    view.nextLineText = lineDone ? (texts.value[k + 1] ?? '') : text
+    showNext(k)
+  }
+
+  /** Whether the save keeps its word marks: told once that other players may not read them, the user may save line times only. */
+  async function keepWordMarks(): Promise<boolean> {
+    const storage = platform().storage
+    if (storage.get(WORD_NOTICE_KEY) === true) return true
+    const keep = await platform().dialogs.confirm({
+      title: '提示',
+      message: '其他播放器可能无法识别逐字时间',
+      confirmText: '保留逐字时间',
+      cancelText: '只保存逐行时间',
+    })
+    storage.set(WORD_NOTICE_KEY, true)
+    return keep
+  }
+
   return {
     view,
     lines,
     canPlay,
     currentRow,
+    canUndo,
+    nextWord,
     clock: editorClock,
 
     load(query: Query): void {
@@ -295,7 +412,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         return
       }
       view.song = song
-      void fetchPrompt(songId)
+      void fetchStart(song, songId)
     },
 
     setLyricsText(text: string): void {
@@ -322,6 +439,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
       }
       shared.pause()
       view.stamps = []
+      view.words = []
       view.lastStampedIndex = 0
       view.scrollTop = 0
       view.nextLineText = texts.value[0] ?? ''
@@ -331,15 +449,67 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
 
     stamp(): void {
       if (!view.recording || !audio) return
+      if (view.wordMode) {
+        stampWord(audio.currentTime)
+        return
+      }
       const k = view.stamps.length
       if (k >= texts.value.length) {
         toast('已完成所有歌词')
         return
       }
       view.stamps = [...view.stamps, audio.currentTime]
-      view.lastStampedIndex = k
       view.nextLineText = texts.value[k + 1] ?? ''
-      view.scrollTop = lyricScrollTop(k, PREVIEW_HEIGHT)
+      showNext(k)
+    },
+
+    /** "撤销": takes back the last tap of this recording, a word's or a line's. */
+    undo(): void {
+      if (!canUndo.value) return
+      const k = view.stamps.length - 1
+      const words = view.words.slice()
+      const stamped = words[k]
+      if (stamped && stamped.length > 1) {
+        words[k] = stamped.slice(0, -1)
+      } else {
+        words[k] = undefined
+        view.stamps = view.stamps.slice(0, -1)
+      }
+      view.words = words
+      view.nextLineText = texts.value[view.wordMode ? wordPointer().line : view.stamps.length] ?? ''
+      showNext(Math.max(0, view.stamps.length - 1))
+    },
+
+    /** Between recordings, each tap may stamp the next word or the next line. */
+    setWordMode(on: boolean): void {
+      if (view.recording) return
+      view.wordMode = on
+    },
+
+    setRate(rate: number): void {
+      if (!(TIMING_RATES as readonly number[]).includes(rate)) return
+      view.rate = rate
+      if (audio) audio.playbackRate = rate
+    },
+
+    /** Moves one stamped line, its words with it, by `steps` nudges of 0.1 s. */
+    nudge(index: number, steps: number): void {
+      if (view.recording || index < 0 || index >= view.stamps.length) return
+      const delta = steps * NUDGE_STEP
+      const stamps = view.stamps.slice()
+      stamps[index] = moved(stamps[index], delta)
+      view.stamps = stamps
+      const stamped = view.words[index]
+      if (stamped) {
+        const words = view.words.slice()
+        words[index] = stamped.map((word) => {
+          const shifted: LyricWord = { time: moved(word.time, delta), text: word.text }
+          if (word.end !== undefined) shifted.end = moved(word.end, delta)
+          return shifted
+        })
+        view.words = words
+      }
+      if (view.checking && audio) follow(audio.currentTime)
     },
 
     toggleChecking(): void {
@@ -373,7 +543,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         toast('请先制作歌词')
         return
       }
-      const text = formatLyrics(stampedLines(allTexts.value, view.stamps))
+      const timed = stampedLines(allTexts.value, view.stamps, view.words)
       const token = storedToken()
       if (!token) {
         toast('请先登录')
@@ -381,8 +551,11 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
       }
       const dialogs = platform().dialogs
       view.saving = true
-      dialogs.showLoading('保存中...')
       try {
+        const wordTimed = timed.some((line) => line.words)
+        const keep = wordTimed && (await keepWordMarks())
+        const text = formatLyrics(keep ? timed : timed.map(({ words: _words, ...line }) => line))
+        dialogs.showLoading('保存中...')
         const outcome = await client.call(endpoints.updateLyrics, { id: song.id, lyrics: text })
         log.log('Save lyrics API response:', outcome)
         dialogs.hideLoading()

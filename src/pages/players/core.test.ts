@@ -2,7 +2,9 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { answer, fake, flushPromises } from '../../../test/fakePlatform'
 import { createMusicPlayer } from './music'
 import { createFullLyricsPlayer } from './fulllyrics'
+import { createRecordPlayer } from './record'
 import { LINES_0_5_9, open, song, sounding, stage } from './testkit'
+import type { Stage } from './testkit'
 import type { PlayerCore, PlayerDeps } from './core'
 
 beforeEach(() => {
@@ -108,5 +110,96 @@ describe.each(LAYOUTS)('lyrics of the %s', (_, create) => {
     player.nudgeLyrics(1)
     player.seekToLine(0)
     expect([fake().storage.raw('1_lyricsOffset'), fake().audio.last?.calls.length, player.lyricsOffsetText.value]).toEqual([undefined, calls, '0.0s'])
+  })
+})
+
+const WORD_LYRICS = [
+  '[00:00.00]<00:00.00>一<00:00.50>二<00:01.00>',
+  '[00:05.00]<00:05.00>three <00:05.80>four',
+  '[00:05.00]三四',
+  '[00:09.00]plain',
+].join('\n')
+
+describe.each<[string, (deps: Partial<PlayerDeps>) => PlayerCore & { shown(): void }]>([
+  ...LAYOUTS,
+  ['recording layout', createRecordPlayer],
+])('word fill of the %s', (_, create) => {
+  async function playing(storage: Record<string, unknown> = {}) {
+    const s = stage([song(1)], 0, { '1_lyrics': WORD_LYRICS, ...storage })
+    const player = await open(create, s)
+    s.store.setPlaying(true)
+    return { s, player }
+  }
+  /** The music moves on by `seconds` while as much time passes. */
+  const playOn = (s: Stage, seconds: number) => {
+    vi.advanceTimersByTime(seconds * 1000)
+    s.store.setCurrentTime(s.store.state.currentTime + seconds)
+  }
+
+  it('a translation shares its original’s row, which is highlighted with it', async () => {
+    const { s, player } = await playing()
+    expect(player.view.lyrics.map((row) => [row.text, row.translation])).toEqual([['一二', undefined], ['three four', '三四'], ['plain', undefined]])
+    s.store.setCurrentTime(5.2)
+    expect(player.view.currentLine).toBe(1)
+  })
+
+  it('starts from the lyric time, runs on unsynced while the music keeps pace, and starts afresh after a jump', async () => {
+    const { s, player } = await playing({ '1_lyricsOffset': 0.5 })
+    const first = player.view.fill!
+    expect(first).toMatchObject({ at: 0.5, playing: true })
+    playOn(s, 0.25)
+    playOn(s, 0.25)
+    expect(player.view.fill).toBe(first)
+    // The music stalled for a second while the clock ran on.
+    vi.advanceTimersByTime(1000)
+    s.store.setCurrentTime(0.75)
+    expect(player.view.fill).toMatchObject({ at: 1.25, playing: true })
+    expect(player.view.fill!.key).not.toBe(first.key)
+    s.store.seekTo(0.2)
+    expect(player.view.fill!.at).toBe(0.7)
+  })
+
+  it('a pause holds the fill and a resume lets it run on, neither starting afresh', async () => {
+    const { s, player } = await playing()
+    playOn(s, 0.25)
+    const { key } = player.view.fill!
+    s.store.setPlaying(false)
+    expect(player.view.fill).toMatchObject({ key, playing: false })
+    // Paused a minute: the music is still where the fill stopped.
+    vi.advanceTimersByTime(60_000)
+    s.store.setCurrentTime(0.25)
+    s.store.setPlaying(true)
+    playOn(s, 0.25)
+    expect(player.view.fill).toMatchObject({ key, playing: true })
+  })
+
+  it.each<[string, (player: PlayerCore) => void, number]>([
+    ['a new current line', () => {}, 5.1],
+    ['a nudged offset', (player) => player.nudgeLyrics(1), 0.7],
+  ])('%s starts the fill afresh', async (_name, act, at) => {
+    const { s, player } = await playing()
+    playOn(s, 0.2)
+    const { key } = player.view.fill!
+    act(player)
+    if (at > 5) s.store.setCurrentTime(at)
+    expect(player.view.fill!.key).not.toBe(key)
+    expect(player.view.fill!.at).toBeCloseTo(at, 9)
+  })
+
+  it('lyrics timed by the line alone have no fill', async () => {
+    const s = stage([song(1)], 0, { '1_lyrics': LINES_0_5_9 })
+    const player = await open(create, s)
+    s.store.setPlaying(true)
+    s.store.setCurrentTime(5)
+    expect(player.view.fill).toBeNull()
+  })
+
+  it('a tapped word seeks to where it begins to show', async () => {
+    const { player } = await playing({ '1_lyricsOffset': 0.5 })
+    player.seekToWord(1, 1)
+    expect(lastSeek()).toBe('seek:5.3')
+    player.seekToWord(2, 0)
+    player.seekToWord(1, 5)
+    expect(lastSeek()).toBe('seek:5.3')
   })
 })

@@ -6,9 +6,10 @@ import type { Query } from '@/app/query'
 import { playerStore } from '@/store'
 import type { PlayerStore } from '@/store'
 import type { Song } from '@/store/song'
-import { lyricScrollTop } from '@/utils/lyrics'
+import { lyricRows, lyricScrollTop } from '@/utils/lyrics'
 import { currentLineAt, lineSeekTime, nudgedOffset, offsetText, readLyricsOffset, writeLyricsOffset } from '@/utils/lyricsOffset'
 import type { LyricLine } from '@/utils/lyrics'
+import type { WordFillSync } from '@/utils/lyricWords'
 import { lineSection } from '@/utils/sections'
 import { allowanceText, isFavoriteId, onLyricsReplaced, remainingDownloads, SongActions } from '@/utils/music'
 import { downloadQueue } from '@/utils/downloads'
@@ -19,6 +20,7 @@ import { log } from '@/utils/log'
 import { APP_STATUS_BAR_COLOR } from '@/app/config'
 import type { ActionItem, ShareOption } from '@/components/fullplayer/types'
 import { createCardPicker } from './shareCard'
+import { createFillClock } from './wordFill'
 
 /** The players are dark: the status bar takes the brand colour while one shows. */
 export const PLAYER_STATUS_BAR_COLOR = '#667eea'
@@ -62,9 +64,12 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
   const toast = (message: string) => platform().dialogs.toast(message)
 
   const view = shallowReactive({
+    /** The rows of the lyrics window: the lines, a translation sharing the row of its original. */
     lyrics: [] as LyricLine[],
     currentLine: 0,
     scrollTop: 0,
+    /** Where the current row of a lyric timed word by word fills from; none for other lyrics. */
+    fill: null as WordFillSync | null,
     /** The current song's lyrics offset in seconds. */
     lyricsOffset: 0,
     instrumental: 0,
@@ -82,6 +87,8 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
   let lyricsRequest = 0
   let disposed = false
   let stopLyricsReplaced = () => {}
+  const fillClock = createFillClock()
+  let wordTimed = false
 
   const song = computed(() => state.currentSong)
   const title = computed(() => song.value?.title || '纯音乐')
@@ -111,21 +118,32 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     const lines = view.lyrics
     if (lines.length === 0) return
     const index = currentLineAt(lines, time, view.lyricsOffset, view.currentLine)
-    if (index === view.currentLine) return
-    view.currentLine = index
-    view.scrollTop = lyricScrollTop(index, rules.lyricsWindow)
+    const moved = index !== view.currentLine
+    if (moved) {
+      view.currentLine = index
+      view.scrollTop = lyricScrollTop(index, rules.lyricsWindow)
+    }
+    if (!wordTimed) return
+    const at = time + view.lyricsOffset
+    if (moved || view.fill === null || fillClock.drifted(at)) view.fill = fillClock.sync(at, state.isPlaying)
+  }
+
+  function showLyrics(lines: LyricLine[]): void {
+    view.lyrics = lyricRows(lines)
+    wordTimed = view.lyrics.some((line) => line.words !== undefined)
   }
 
   function resetLines(): void {
     view.currentLine = 0
     view.scrollTop = 0
+    view.fill = null
   }
 
   async function fetchLyrics(): Promise<void> {
     const request = ++lyricsRequest
     const current = state.currentSong
     if (!current) {
-      view.lyrics = []
+      showLyrics([])
       view.instrumental = 0
       resetLines()
       return
@@ -133,7 +151,7 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     actions.setSong(current)
     const lines = await actions.getLyrics()
     if (request !== lyricsRequest || disposed) return
-    view.lyrics = lines.length > 0 ? lines : []
+    showLyrics(lines)
     view.instrumental = instrumentalOf(current)
     resetLines()
     // Paused mid-song, no time change would come to put the highlight right.
@@ -144,7 +162,7 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     actions.setSong(next)
     view.local = next?.isLocal === true
     view.lyricsOffset = next ? readLyricsOffset(next.id) : 0
-    view.lyrics = next ? actions.parseLyrics(next.lyrics) : []
+    showLyrics(next ? actions.parseLyrics(next.lyrics) : [])
     view.instrumental = instrumentalOf(next)
     resetLines()
     void fetchLyrics()
@@ -237,6 +255,10 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
       scope.run(() => {
         watch(() => state.currentSong, songChanged, { flush: 'sync' })
         watch(() => state.currentTime, follow, { flush: 'sync' })
+        // A pause holds the fill where it is, a resume lets it run on from there.
+        watch(() => state.isPlaying, (playing) => {
+          if (view.fill) view.fill = fillClock.played(view.fill, playing)
+        }, { flush: 'sync' })
       })
       // Timing saved in the editor over this screen shows as soon as the user comes back.
       stopLyricsReplaced = onLyricsReplaced((id) => {
@@ -284,6 +306,12 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
       if (!line) return
       store.seekTo(lineSeekTime(line, view.lyricsOffset, state.duration))
       if (!state.isPlaying) store.togglePlayState()
+    },
+    /** A tapped word of a row timed word by word: the music goes to where that word begins to fill. */
+    seekToWord(index: number, word: number): void {
+      const target = view.lyrics[index]?.words?.[word]
+      if (!target) return
+      store.seekTo(lineSeekTime(target, view.lyricsOffset, state.duration))
     },
     /** Moves the current song's lyrics by `steps` offset steps and keeps the move for that song. */
     nudgeLyrics(steps: number): void {

@@ -50,6 +50,18 @@ describe('web audio instance', () => {
     expect(instance.volume).toBe(heard)
   })
 
+  it.each([
+    [0.75, 0.75],
+    [0.5, 0.5],
+    [0, 1],
+    [Number.NaN, 1],
+    [100, 1],
+  ])('rate %s plays the element at %s, also once a later source loads', (wanted, heard) => {
+    const { instance, el } = setup()
+    instance.playbackRate = wanted
+    expect([el.playbackRate, el.defaultPlaybackRate, instance.playbackRate]).toEqual([heard, heard, heard])
+  })
+
   it('runs listeners in attach order, and a failing one does not stop the rest', () => {
     const { instance, el } = setup()
     const order: number[] = []

@@ -143,6 +143,19 @@ class WebAudioInstance implements AudioInstance {
     if (Number.isFinite(value)) this.el.volume = Math.min(1, Math.max(0, value))
   }
 
+  get playbackRate(): number {
+    return this.el.playbackRate
+  }
+
+  set playbackRate(value: number) {
+    // The element throws outside its range; a slowed song keeps its pitch where the browser can.
+    if (!Number.isFinite(value) || value < 0.25 || value > 4) return
+    this.el.preservesPitch = true
+    // Loading a source resets the rate to the default one, so a rate set before the file arrives holds too.
+    this.el.defaultPlaybackRate = value
+    this.el.playbackRate = value
+  }
+
   play(): void {
     if (this.destroyed) return
     if (this.resolving) {
