@@ -114,6 +114,26 @@ function preloadHomeBody(): Plugin {
   }
 }
 
+/**
+ * The page draws nothing before the entry has run: the entry reads the stored appearance and mounts the first
+ * screen, so no light frame comes before a dark first screen. An inline script would do it sooner, but the
+ * service's Content-Security-Policy allows none. The offline copy is this same page.
+ */
+function entryBlocksRendering(): Plugin {
+  return {
+    name: 'tavrin:entry-blocks-rendering',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html) {
+        const entry = /<script type="module" (?=[^>]*\bsrc="[^"]*\/assets\/index-)/
+        if (!entry.test(html)) throw new Error('no entry script in index.html')
+        return html.replace(entry, '$&blocking="render" ')
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Images under /static/ are served from public/ as they are, never bundled.
@@ -123,6 +143,7 @@ export default defineConfig({
     noForeignFonts(),
     iconFontAsFile(),
     preloadHomeBody(),
+    entryBlocksRendering(),
     offlineApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

@@ -12,10 +12,13 @@ import { noticeFullStorage } from './app/storageFull'
 import { createNavigator, setNavigator } from './app/navigator'
 import { log } from './utils/log'
 import { afterFirstFrame, loadDeferred } from './app/deferred'
+import { startAppearance } from './app/appearance'
 
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 const web = createWebPlatform()
 setPlatform(noticeFullStorage(web))
+// The page waits for this script before it draws anything, so the first frame is already in the right colours.
+startAppearance()
 log.hold()
 letMouseActAsTouch()
 performance.mark('restore-start')

@@ -34,7 +34,7 @@ import type {
   ToastIcon,
 } from '@/platform/types'
 import { INSTALLATION_ID_KEY } from '@/platform/types'
-import { APP_STATUS_BAR_COLOR } from '@/app/config'
+import { PAGE_COLORS } from '@/app/pageColors'
 import { decodeValue, encodeValue, sizeInKB } from '@/platform/web/storage'
 import { distinctName, FOLDER_PREFIX, parseAppPath, parseTempPath, safeFileName, TEMP_PREFIX } from '@/platform/web/paths'
 import { redact } from '@/platform/web/redact'
@@ -637,6 +637,9 @@ export interface FakeSystemInfo extends SystemInfo {
   leftApp: number
   /** The colour last given to setStatusBarColor. */
   statusBarColor: string
+  prefersDark: boolean
+  /** The phone switching between light and dark, as its users do. */
+  switchPhoneScheme(dark: boolean): void
 }
 
 export interface FakeLogLine {
@@ -678,6 +681,8 @@ export interface FakePlatformOptions {
   origin?: string
   platformName?: string
   installationId?: string
+  /** The phone set to its dark appearance. */
+  prefersDark?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -737,6 +742,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   const storage = new FakeStorage()
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.seed(key, value)
   const logs: FakeLogLine[] = []
+  const schemeListeners: ((dark: boolean) => void)[] = []
   const system: FakeSystemInfo = {
     appName: 'Tavrin',
     version: '1.0.0',
@@ -749,9 +755,17 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     leaveApp: () => {
       system.leftApp++
     },
-    statusBarColor: APP_STATUS_BAR_COLOR,
+    statusBarColor: PAGE_COLORS.light,
     setStatusBarColor: (color) => {
       system.statusBarColor = color
+    },
+    prefersDark: options.prefersDark ?? false,
+    onPrefersDarkChange: (listener) => {
+      schemeListeners.push(listener)
+    },
+    switchPhoneScheme: (dark) => {
+      system.prefersDark = dark
+      for (const listener of schemeListeners) listener(dark)
     },
   }
   const p: FakePlatform = {

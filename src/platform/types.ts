@@ -188,6 +188,10 @@ export interface SystemInfo {
   leaveApp(): void
   /** The colour of the system's status bar above the app, as "#rrggbb". */
   setStatusBarColor(color: string): void
+  /** Whether the phone is set to its dark appearance right now. */
+  readonly prefersDark: boolean
+  /** Called with the phone's new setting each time it switches between light and dark. */
+  onPrefersDarkChange(listener: (dark: boolean) => void): void
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'
