@@ -41,7 +41,7 @@ const SIZES: Record<string, { w: number; h?: number; scale: number; format?: For
   'play': { w: 64, scale: 3 }, 'pause': { w: 64, scale: 3 },
   'verified': { w: 20, scale: 3 },
   'default-cover': { w: 300, scale: 2 },
-  'empty': { w: 160, h: 120, scale: 3 },
+  'empty': { w: 160, h: 120, scale: 3 }, 'empty-dark': { w: 160, h: 120, scale: 3 },
   'avatar': { w: 120, scale: 2, format: 'jpg' },
   'playing': { w: 20, scale: 3, format: 'gif' },
   'loading': { w: 32, scale: 3, format: 'gif' },

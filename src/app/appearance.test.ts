@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fake, installFakePlatform } from '../../test/fakePlatform'
-import { APPEARANCE_KEY, chooseAppearance, isDark, startAppearance, tintStatusBar } from './appearance'
+import { APPEARANCE_KEY, chooseAppearance, isDark, pictureFor, startAppearance, tintStatusBar } from './appearance'
 import { PAGE_COLORS } from './pageColors'
 
 const start = (storage: Record<string, unknown>, prefersDark: boolean) => {
@@ -72,5 +72,16 @@ describe('a screen holding the status bar in its own colour', () => {
     expect(statusBar()).toBe('#667eea')
     tintStatusBar(null)
     expect(statusBar()).toBe(PAGE_COLORS.light)
+  })
+})
+
+describe('pictures with a dark version', () => {
+  it.each<[boolean, string, string]>([
+    [false, '/static/empty.png', '/static/empty.png'],
+    [true, '/static/empty.png', '/static/empty-dark.png'],
+    [true, '/static/default-cover.png', '/static/default-cover.png'],
+  ])('dark %s: %s is drawn as %s', (dark, src, drawn) => {
+    start({ [APPEARANCE_KEY]: dark ? 'dark' : 'light' }, false)
+    expect(pictureFor(src)).toBe(drawn)
   })
 })

@@ -54,6 +54,14 @@ export function startAppearance(): void {
   paintStatusBar()
 }
 
+/** Pictures drawn for the light pages that glare on the dark ones, each with its dark version. */
+const DARK_PICTURES: Readonly<Record<string, string>> = { '/static/empty.png': '/static/empty-dark.png' }
+
+/** The version of a picture for the appearance now. Reactive. */
+export function pictureFor(src: string): string {
+  return (isDark() && DARK_PICTURES[src]) || src
+}
+
 /** The user's pick in the settings; kept for the next start. */
 export function chooseAppearance(choice: AppearanceChoice): void {
   state.choice = choice

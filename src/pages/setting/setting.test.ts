@@ -5,6 +5,7 @@ import { fullPlayerPath } from '@/components/player/playerBar'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import { createMemoryHistory } from 'vue-router'
 import { createSettingsScreen, creatorNameProblem, keysToClear, playerOptionOf, sizeText } from './setting'
+import { isDark, startAppearance } from '@/app/appearance'
 
 const GET_NAME = '/api/getSingerName.html'
 const SET_NAME = '/api/setSingerName.html'
@@ -65,6 +66,7 @@ describe('cache clearing', () => {
     settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false },
     singername: '小明',
     token: 't1',
+    appearance: 'dark',
   }
   const CLEARED = {
     tavrinHost: 'http://localhost:8081',
@@ -78,7 +80,7 @@ describe('cache clearing', () => {
     '42_lyricsOffset': 1.5,
   }
 
-  it('keeps exactly the twelve kept keys of the app', () => {
+  it('keeps exactly the twelve kept keys of the app and the appearance', () => {
     const own = [...Object.keys(KEPT), ...Object.keys(CLEARED)]
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })
@@ -121,6 +123,32 @@ describe('player picker', () => {
     const { screen } = open({ settings: { autoPlay: false, backgroundPlay: true, defaultPlayer: 2, autoClearCache: true } })
     screen.choosePlayer(0)
     expect(fake().storage.get('settings')).toEqual({ autoPlay: false, backgroundPlay: true, defaultPlayer: 0, autoClearCache: true })
+  })
+})
+
+describe('appearance picker', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 0],
+    ['system', 0],
+    ['light', 1],
+    ['dark', 2],
+    ['dim', 0],
+  ])('a stored %j shows option %d', (stored, option) => {
+    const { screen } = open(stored === undefined ? {} : { appearance: stored })
+    startAppearance()
+    expect(screen.appearanceOption()).toBe(option)
+  })
+
+  it('a choice is stored as its own key at once, leaving the settings record as it was', () => {
+    const { screen } = open({ settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false } })
+    startAppearance()
+    screen.state.appearancePickerShown = true
+    screen.pickAppearance(2)
+    expect([screen.state.appearancePickerShown, isDark(), screen.appearanceOption()]).toEqual([false, true, 2])
+    expect(fake().storage.get('appearance')).toBe('dark')
+    expect(fake().storage.get('settings')).toEqual({ autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false })
+    screen.pickAppearance(7)
+    expect(fake().storage.get('appearance')).toBe('dark')
   })
 })
 

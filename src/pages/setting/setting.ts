@@ -10,6 +10,7 @@ import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, FAV
 import { endpoints, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
 import type { ServiceClient } from '@/utils/service'
 import { SINGER_NAME_KEY } from '@/pages/my/my'
+import { APPEARANCE_KEY, APPEARANCE_OPTIONS, appearanceChoice, chooseAppearance } from '@/app/appearance'
 
 export const SETTINGS_KEY = 'settings'
 
@@ -32,7 +33,12 @@ export function playerOptionOf(settings: unknown): number {
   return OPTION_PATHS.indexOf(fullPlayerPath(settings))
 }
 
-/** What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings and the installation id. */
+export const APPEARANCE_TEXTS = APPEARANCE_OPTIONS.map((o) => o.text)
+
+/**
+ * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the appearance
+ * (a choice like the settings, not a cache) and the installation id.
+ */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
   'user_name',
@@ -44,6 +50,7 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   'isLogin',
   STORAGE_KEYS.playlist,
   SETTINGS_KEY,
+  APPEARANCE_KEY,
   SINGER_NAME_KEY,
   'token',
 ])
@@ -112,6 +119,7 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     /** The field's rule message; null while it passes or has not been checked. */
     fieldError: null as string | null,
     pickerShown: false,
+    appearancePickerShown: false,
   })
 
   /** Once, when the screen is built. */
@@ -151,6 +159,14 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     const record: Settings = { ...DEFAULT_SETTINGS, ...state.settings, defaultPlayer: index }
     state.settings = { ...record }
     storage().set(SETTINGS_KEY, record)
+  }
+
+  const appearanceOption = () => APPEARANCE_OPTIONS.findIndex((o) => o.value === appearanceChoice())
+
+  function pickAppearance(index: number): void {
+    state.appearancePickerShown = false
+    const option = APPEARANCE_OPTIONS[index]
+    if (option) chooseAppearance(option.value)
   }
 
   function clearCache(): void {
@@ -201,6 +217,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     show,
     playerOption,
     choosePlayer,
+    appearanceOption,
+    pickAppearance,
     clearCache,
     openCreatorDialog,
     confirmCreator,
