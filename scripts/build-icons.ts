@@ -40,7 +40,7 @@ const SIZES: Record<string, { w: number; h?: number; scale: number; format?: For
   'personal': { w: TAB, scale: 3 }, 'personal-selected': { w: TAB, scale: 3 },
   'play': { w: 64, scale: 3 }, 'pause': { w: 64, scale: 3 },
   'verified': { w: 20, scale: 3 },
-  'default-cover': { w: 300, scale: 2 },
+  'default-cover': { w: 300, scale: 2 }, 'default-cover-dark': { w: 300, scale: 2 },
   'empty': { w: 160, h: 120, scale: 3 }, 'empty-dark': { w: 160, h: 120, scale: 3 },
   'avatar': { w: 120, scale: 2, format: 'jpg' },
   'playing': { w: 20, scale: 3, format: 'gif' },

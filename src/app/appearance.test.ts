@@ -79,7 +79,9 @@ describe('pictures with a dark version', () => {
   it.each<[boolean, string, string]>([
     [false, '/static/empty.png', '/static/empty.png'],
     [true, '/static/empty.png', '/static/empty-dark.png'],
-    [true, '/static/default-cover.png', '/static/default-cover.png'],
+    [false, '/static/default-cover.png', '/static/default-cover.png'],
+    [true, '/static/default-cover.png', '/static/default-cover-dark.png'],
+    [true, 'http://svc/covers/7.png', 'http://svc/covers/7.png'],
   ])('dark %s: %s is drawn as %s', (dark, src, drawn) => {
     start({ [APPEARANCE_KEY]: dark ? 'dark' : 'light' }, false)
     expect(pictureFor(src)).toBe(drawn)

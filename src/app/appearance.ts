@@ -55,7 +55,10 @@ export function startAppearance(): void {
 }
 
 /** Pictures drawn for the light pages that glare on the dark ones, each with its dark version. */
-const DARK_PICTURES: Readonly<Record<string, string>> = { '/static/empty.png': '/static/empty-dark.png' }
+const DARK_PICTURES: Readonly<Record<string, string>> = {
+  '/static/empty.png': '/static/empty-dark.png',
+  '/static/default-cover.png': '/static/default-cover-dark.png',
+}
 
 /** The version of a picture for the appearance now. Reactive. */
 export function pictureFor(src: string): string {
