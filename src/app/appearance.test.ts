@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
 import { fake, installFakePlatform } from '../../test/fakePlatform'
 import { APPEARANCE_KEY, chooseAppearance, isDark, pictureFor, startAppearance, tintStatusBar } from './appearance'
 import { PAGE_COLORS } from './pageColors'
@@ -85,5 +87,17 @@ describe('pictures with a dark version', () => {
   ])('dark %s: %s is drawn as %s', (dark, src, drawn) => {
     start({ [APPEARANCE_KEY]: dark ? 'dark' : 'light' }, false)
     expect(pictureFor(src)).toBe(drawn)
+  })
+})
+
+describe('the page colours the status bar takes', () => {
+  const source = (path: string) => readFileSync(fileURLToPath(new URL(path, import.meta.url)), 'utf8')
+  const pageBg = (css: string, block: string) => new RegExp(`${block}\\s*\\{[^}]*--page-bg:\\s*(#[0-9a-f]+)`, 'i').exec(css)?.[1]?.toUpperCase()
+
+  it('are the page colours of the tokens, and those the page names before the app starts', () => {
+    const tokens = source('../styles/tokens.css')
+    expect([pageBg(tokens, ':root'), pageBg(tokens, 'html\\.van-theme-dark')]).toEqual([PAGE_COLORS.light, PAGE_COLORS.dark])
+    const metas = [...source('../../index.html').matchAll(/<meta name="theme-color" content="([^"]+)" media="\(prefers-color-scheme: (\w+)\)"/g)]
+    expect(Object.fromEntries(metas.map((m) => [m[2], m[1]]))).toEqual(PAGE_COLORS)
   })
 })
