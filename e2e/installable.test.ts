@@ -114,6 +114,8 @@ describe('installable app', () => {
       expect(manifest.errors).toEqual([])
       const data = JSON.parse(manifest.data!) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] }
       expect(data).toMatchObject({ name: 'Tavrin', display: 'standalone', theme_color: '#667eea', start_url: '/' })
+      // The launch screen in the page colour of the phone's appearance.
+      expect(data).toMatchObject({ background_color: '#F8F8F8', color_scheme_dark: { background_color: '#121318' } })
       for (const icon of data.icons) {
         const res = await page.request.get(new URL(icon.src, stack.origin).href)
         expect(res.headers()['content-type']).toBe('image/png')
