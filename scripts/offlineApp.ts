@@ -1,7 +1,6 @@
 // The installable app: its web app manifest and the service worker that keeps the built files for offline use.
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
-
 import { PAGE_COLORS } from '../src/app/pageColors.ts'
 
 const BRAND = '#667eea'

@@ -15,7 +15,6 @@ export const APPEARANCE_OPTIONS: readonly { value: AppearanceChoice; text: strin
   { value: 'dark', text: '深色' },
 ]
 
-
 const state = shallowReactive({ choice: 'system' as AppearanceChoice, phoneDark: false })
 /** A colour a screen of its own look holds the status bar in while it shows; null when none does. */
 let tint: string | null = null
