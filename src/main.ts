@@ -17,7 +17,7 @@ import { startAppearance } from './app/appearance'
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 const web = createWebPlatform()
 setPlatform(noticeFullStorage(web))
-// The page waits for this script before it draws anything, so the first frame is already in the right colours.
+// The page's first-paint script has drawn it in the stored appearance already; from here the app keeps it.
 startAppearance()
 log.hold()
 letMouseActAsTouch()

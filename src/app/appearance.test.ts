@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url'
 import { fake, installFakePlatform } from '../../test/fakePlatform'
 import { APPEARANCE_KEY, chooseAppearance, isDark, pictureFor, startAppearance, tintStatusBar } from './appearance'
 import { PAGE_COLORS } from './pageColors'
+import { darkAtFirstPaint, FIRST_PAINT_KEY } from '@/platform/web/firstPaintChoice'
+import { decodeValue } from '@/platform/web/storage'
 
 const start = (storage: Record<string, unknown>, prefersDark: boolean) => {
   installFakePlatform({ storage, prefersDark })
@@ -99,5 +101,20 @@ describe('the page colours the status bar takes', () => {
     expect([pageBg(tokens, ':root'), pageBg(tokens, 'html\\.van-theme-dark')]).toEqual([PAGE_COLORS.light, PAGE_COLORS.dark])
     const metas = [...source('../../index.html').matchAll(/<meta name="theme-color" content="([^"]+)" media="\(prefers-color-scheme: (\w+)\)"/g)]
     expect(Object.fromEntries(metas.map((m) => [m[2], m[1]]))).toEqual(PAGE_COLORS)
+  })
+})
+
+describe('the first paint, before the app has started', () => {
+  const texts = [null, '"system"', '"light"', '"dark"', '"night"', 'dark', '{"dark":true}', '42']
+  it.each(texts.flatMap((text) => [false, true].map((phoneDark) => [text, phoneDark] as const)))(
+    'stored %s, dark phone %s: the page is drawn as the app will draw it',
+    (text, phoneDark) => {
+      start(text === null ? {} : { [APPEARANCE_KEY]: decodeValue(text) }, phoneDark)
+      expect(darkAtFirstPaint(text, phoneDark)).toBe(isDark())
+    },
+  )
+
+  it('reads the key the appearance is kept in', () => {
+    expect(FIRST_PAINT_KEY).toBe(APPEARANCE_KEY)
   })
 })
