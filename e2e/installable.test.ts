@@ -69,10 +69,13 @@ const loadedAssets = (page: Page) =>
 /** Waits on a blank page, which no service worker controls, until one build alone is left and active. */
 async function activeBuildOnly(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
+  // An update names only the versions that changed (the old one stopping, say), so the state of each is kept.
+  const statuses = new Map<string, string>()
   const settled = new Promise<void>((done) => {
     cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const live = versions.filter((v) => v.status !== 'redundant')
-      if (live.length === 1 && live[0].status === 'activated') done()
+      for (const v of versions) statuses.set(v.versionId, v.status)
+      const live = [...statuses.values()].filter((status) => status !== 'redundant')
+      if (live.length === 1 && live[0] === 'activated') done()
     })
   })
   await cdp.send('ServiceWorker.enable')
