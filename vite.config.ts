@@ -114,6 +114,31 @@ function preloadHomeBody(): Plugin {
   }
 }
 
+/**
+ * The page draws nothing before its small first-paint script has run (src/platform/web/firstPaint.ts), which
+ * gives the document the appearance the app will draw, so that no light frame comes before a dark first
+ * screen. An inline script would do it without the request, but the service's Content-Security-Policy allows
+ * none; the entry is too big to wait for. The offline copy is this same page.
+ */
+function firstPaintScript(): Plugin {
+  return {
+    name: 'tavrin:first-paint-script',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, { bundle }) {
+        const chunk = Object.values(bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry && c.name === 'firstPaint')
+        if (!chunk || chunk.type !== 'chunk' || chunk.imports.length > 0) throw new Error('the first-paint script must be one file of its own')
+        // Asked for at once, right after the entry and before the rest: every moment it takes holds the first frame.
+        const entry = /<script type="module"[^>]*src="[^"]*\/assets\/index-[^"]*"><\/script>/
+        if (!entry.test(html)) throw new Error('no entry script in index.html')
+        const script = `<script type="module" async blocking="render" fetchpriority="high" crossorigin src="/${chunk.fileName}"></script>`
+        return html.replace(entry, (tag) => `${tag}\n    ${script}`)
+      },
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
     // Images under /static/ are served from public/ as they are, never bundled.
@@ -123,6 +148,7 @@ export default defineConfig({
     noForeignFonts(),
     iconFontAsFile(),
     preloadHomeBody(),
+    firstPaintScript(),
     offlineApp()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
@@ -134,6 +160,7 @@ export default defineConfig({
     target: 'es2022',
     reportCompressedSize: true,
     rollupOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), firstPaint: fileURLToPath(new URL('./src/platform/web/firstPaint.ts', import.meta.url)) },
       output: {
         codeSplitting: {
           groups: [

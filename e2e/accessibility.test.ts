@@ -30,8 +30,12 @@ afterAll(async () => {
 
 const listening = () => ({ musicPlaylist: [song], currentSong: song, currentIndex: 0 })
 const screenOf = (path: string) => `[data-page="${path}"]`
-/** Once sheets, dialogs and page slides have come to rest, so that axe sees what a user sees. */
-const settled = (page: Page) => page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'))
+/**
+ * Once sheets, dialogs and page slides have come to rest, so that axe sees what a user sees. What runs for
+ * ever (a blinking cursor) never comes to rest and is no slide.
+ */
+const settled = (page: Page) =>
+  page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity))
 
 interface AxeNode { target: unknown[]; any: { data?: { fgColor?: string; bgColor?: string } | null }[] }
 interface Violation { id: string; impact?: string | null; nodes: AxeNode[] }
@@ -164,6 +168,55 @@ const screens: ScreenCase[] = [
     },
   },
   {
+    name: 'appearance picker',
+    hash: '/pages/setting/setting',
+    ready: '[data-testid="setting-appearance"]',
+    open: async (page) => {
+      await page.click('[data-testid="setting-appearance"]')
+      await page.waitForSelector('[data-testid="setting-appearance-picker"]')
+    },
+  },
+  {
+    name: 'creator dialog',
+    hash: '/pages/setting/setting',
+    storage: () => ({ ...signedIn, singername: '小明' }),
+    ready: '[data-testid="setting-creator-edit"]',
+    open: async (page) => {
+      await page.click('[data-testid="setting-creator-edit"]')
+      await page.waitForSelector('[data-testid="setting-creator-field"] input')
+    },
+  },
+  {
+    name: 'sleep timer sheet',
+    hash: '/pages/players/music',
+    storage: listening,
+    ready: `${screenOf('pages/players/music')} [data-testid="sleep-button"]`,
+    open: async (page) => {
+      await page.click(`${screenOf('pages/players/music')} [data-testid="sleep-button"]`)
+      await page.waitForSelector('[data-testid="sleep-sheet"] .van-action-sheet__item')
+    },
+  },
+  {
+    name: 'share card sheet',
+    hash: '/pages/players/music',
+    storage: listening,
+    ready: `${screenOf('pages/players/music')} [data-testid="lyric-line"]`,
+    open: async (page) => {
+      await page.click(`${screenOf('pages/players/music')} [data-testid="action-share"]`)
+      await page.locator('[data-testid="share-option"]', { hasText: '分享卡片' }).click()
+      await page.waitForSelector('[data-testid="card-line"]')
+    },
+  },
+  {
+    name: 'code keyboard',
+    hash: '/pages/index/forget',
+    ready: '[data-testid="code-cells"]',
+    open: async (page) => {
+      await page.click('[data-testid="code-cells"] [role="textbox"]')
+      await page.waitForSelector('.van-number-keyboard__body')
+    },
+  },
+  {
     name: 'sign-out confirm',
     hash: '',
     tab: 3,
@@ -176,14 +229,16 @@ const screens: ScreenCase[] = [
   },
 ]
 
-describe('axe on every screen', () => {
+describe.each(['light', 'dark'] as const)('axe on every screen, phone set to %s', (colorScheme) => {
   it.each(screens)('$name has no serious or critical finding', async ({ hash, tab, storage, ready, open }) => {
     const fixed = hash.replace('songId=0', `songId=${work.id}`)
-    const app = await openApp(stack, { storage: storage?.(), hash: fixed })
+    const app = await openApp(stack, { storage: storage?.(), hash: fixed, colorScheme })
     try {
       if (tab !== undefined) await app.page.click(`.tab-bar [data-tab="${tab}"]`)
       await app.page.waitForSelector(ready)
       await open?.(app.page)
+      // The appearance follows the phone, so that a dark phone is judged in the dark colours.
+      expect(await app.page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(colorScheme === 'dark')
       expect(await seriousFindings(app.page)).toEqual([])
     } finally {
       await app.close()

@@ -183,6 +183,8 @@ export async function openApp(
     serviceWorker?: boolean
     /** Runs on the new tab before the app loads: a faked clock, scripts that watch the page. */
     beforeLoad?: (page: Page) => Promise<void>
+    /** The phone's light or dark setting; light unless told. */
+    colorScheme?: 'light' | 'dark'
   } = {},
 ): Promise<OpenApp> {
   const launchOptions = {
@@ -204,6 +206,7 @@ export async function openApp(
     hasTouch: opts.touch ?? true,
     serviceWorkers: opts.serviceWorker ? ('allow' as const) : ('block' as const),
     bypassCSP: opts.bypassPolicy ?? false,
+    colorScheme: opts.colorScheme ?? ('light' as const),
   }
   // An app is installable only outside a private window: with its service worker it gets a profile of its own.
   const profile = opts.serviceWorker ? mkdtempSync(join(tmpdir(), 'tavrin-profile-')) : null

@@ -70,10 +70,13 @@ const loadedAssets = (page: Page) =>
 /** Waits on a blank page, which no service worker controls, until one build alone is left and active. */
 async function activeBuildOnly(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page)
+  // An update names only the versions that changed (the old one stopping, say), so the state of each is kept.
+  const statuses = new Map<string, string>()
   const settled = new Promise<void>((done) => {
     cdp.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
-      const live = versions.filter((v) => v.status !== 'redundant')
-      if (live.length === 1 && live[0].status === 'activated') done()
+      for (const v of versions) statuses.set(v.versionId, v.status)
+      const live = [...statuses.values()].filter((status) => status !== 'redundant')
+      if (live.length === 1 && live[0] === 'activated') done()
     })
   })
   await cdp.send('ServiceWorker.enable')
@@ -115,6 +118,8 @@ describe('installable app', () => {
       expect(manifest.errors).toEqual([])
       const data = JSON.parse(manifest.data!) as { name: string; display: string; theme_color: string; start_url: string; icons: { src: string; sizes: string; purpose: string }[] }
       expect(data).toMatchObject({ name: 'Tavrin', display: 'standalone', theme_color: '#667eea', start_url: '/' })
+      // The launch screen in the page colour of the phone's appearance.
+      expect(data).toMatchObject({ background_color: '#F8F8F8', color_scheme_dark: { background_color: '#121318' } })
       for (const icon of data.icons) {
         const res = await page.request.get(new URL(icon.src, stack.origin).href)
         expect(res.headers()['content-type']).toBe('image/png')

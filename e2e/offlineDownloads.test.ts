@@ -81,11 +81,21 @@ describe('a downloaded song is the user\'s, with or without a network', () => {
       // Restarted offline with the streamed song in the bar: play says why nothing sounds, and never shows "playing".
       await page.click('[data-testid="bar-next"]')
       await expect.poll(() => barTitle(page)).toBe(streamed.title)
+      // Home's feed also fails offline and says so; every toast is kept to know which came from the bar.
+      await page.addInitScript(() => {
+        const seen: string[] = ((window as unknown as { toastsSeen: string[] }).toastsSeen = [])
+        new MutationObserver(() => {
+          const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].filter((t) => t.style.display !== 'none')
+          const text = shown.at(-1)?.textContent ?? ''
+          if (text && text !== seen.at(-1)) seen.push(text)
+        }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+      })
+      const toastsSeen = () => page.evaluate(() => (window as unknown as { toastsSeen: string[] }).toastsSeen)
       await page.reload({ waitUntil: 'load' })
       await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(streamed.title)
-      // The silent load fails first and says so; once that message is gone, the tap must bring its own.
+      // The silent load fails first and says so; once the toasts are gone, the tap must bring its own.
       const toastShown = () => page.locator('.van-toast').last().isVisible()
-      await expect.poll(() => lastToast(page), { timeout: 15_000 }).toBe('播放出错，请重试')
+      await expect.poll(toastsSeen, { timeout: 15_000 }).toContain('播放出错，请重试')
       await expect.poll(toastShown, { timeout: 10_000 }).toBe(false)
       await page.click('[data-testid="bar-toggle"]')
       await expect.poll(toastShown, { timeout: 15_000 }).toBe(true)

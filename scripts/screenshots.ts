@@ -1,5 +1,6 @@
 // Photographs the built app against a fresh stand-in service at a phone's size, for the README
-// (npm run screenshots builds the app first). Writes docs/screenshots/*.png.
+// (npm run screenshots builds the app first), on a light phone and on a dark one. Writes
+// docs/screenshots/*.png and *-dark.png.
 import { mkdirSync } from 'node:fs'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
@@ -82,14 +83,15 @@ async function main(): Promise<void> {
   try {
     const song = await findSong(stack, SONG)
     const storage = { ...(await signInStorage(stack)), musicPlaylist: [song], currentSong: song, currentIndex: 0 }
-    for (const shot of SHOTS) {
-      const app = await openApp(stack, { storage })
+    const takes = (['light', 'dark'] as const).flatMap((colorScheme) => SHOTS.map((shot) => ({ shot, colorScheme })))
+    for (const { shot, colorScheme } of takes) {
+      const app = await openApp(stack, { storage, colorScheme })
       try {
         await app.page.locator('[data-testid="mini-player"]').waitFor()
         if (shot.tab !== undefined) await app.page.click(`[data-tab="${shot.tab}"]`)
         await shot.prepare(app.page)
         await imagesLoaded(app.page)
-        const path = join(OUT, shot.file)
+        const path = join(OUT, colorScheme === 'dark' ? shot.file.replace(/\.png$/, '-dark.png') : shot.file)
         // One image pixel per CSS pixel keeps the files small enough to commit.
         await app.page.screenshot({ path, animations: 'disabled', caret: 'hide', scale: 'css' })
         console.log(`wrote ${path}`)

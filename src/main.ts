@@ -15,13 +15,16 @@ import { createNavigator, setNavigator } from './app/navigator'
 import { log } from './utils/log'
 import { afterFirstFrame, loadDeferred } from './app/deferred'
 import { lazyModule } from './app/screenCode'
+import { pictureFor, startAppearance } from './app/appearance'
 
 // Start-up order: platform, player store with its restore, the app's launch, then the entry screen.
 const web = createWebPlatform()
 setPlatform(noticeFullStorage(web))
+// The page's first-paint script has drawn it in the stored appearance already; from here the app keeps it.
+startAppearance()
 log.hold()
 letMouseActAsTouch()
-showFallbackForBrokenImages(document, DEFAULT_COVER)
+showFallbackForBrokenImages(document, () => pictureFor(DEFAULT_COVER))
 performance.mark('restore-start')
 const store = initPlayerStore()
 performance.measure('player-restore', 'restore-start')

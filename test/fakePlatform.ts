@@ -40,7 +40,7 @@ import type {
   ToastIcon,
 } from '@/platform/types'
 import { INSTALLATION_ID_KEY } from '@/platform/types'
-import { APP_STATUS_BAR_COLOR } from '@/app/config'
+import { PAGE_COLORS } from '@/app/pageColors'
 import { decodeValue, encodeValue, sizeInKB } from '@/platform/web/storage'
 import { distinctName, FOLDER_PREFIX, parseAppPath, parseTempPath, safeFileName, TEMP_PREFIX } from '@/platform/web/paths'
 import { redact } from '@/platform/web/redact'
@@ -680,6 +680,9 @@ export interface FakeSystemInfo extends SystemInfo {
   setOnline(online: boolean): void
   /** The colour last given to setStatusBarColor. */
   statusBarColor: string
+  prefersDark: boolean
+  /** The phone switching between light and dark, as its users do. */
+  switchPhoneScheme(dark: boolean): void
 }
 
 export interface FakeLogLine {
@@ -729,6 +732,8 @@ export interface FakePlatformOptions {
   origin?: string
   platformName?: string
   installationId?: string
+  /** The phone set to its dark appearance. */
+  prefersDark?: boolean
 }
 
 export interface FakePlatform extends Platform {
@@ -847,6 +852,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
   for (const [key, value] of Object.entries(options.storage ?? {})) storage.seed(key, value)
   const logs: FakeLogLine[] = []
   const onlineListeners = new Set<(online: boolean) => void>()
+  const schemeListeners: ((dark: boolean) => void)[] = []
   const system: FakeSystemInfo = {
     appName: 'Tavrin',
     version: '1.0.0',
@@ -859,7 +865,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     leaveApp: () => {
       system.leftApp++
     },
-    statusBarColor: APP_STATUS_BAR_COLOR,
+    statusBarColor: PAGE_COLORS.light,
     setStatusBarColor: (color) => {
       system.statusBarColor = color
     },
@@ -871,6 +877,14 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     onOnlineChange(listener) {
       onlineListeners.add(listener)
       return () => onlineListeners.delete(listener)
+    },
+    prefersDark: options.prefersDark ?? false,
+    onPrefersDarkChange: (listener) => {
+      schemeListeners.push(listener)
+    },
+    switchPhoneScheme: (dark) => {
+      system.prefersDark = dark
+      for (const listener of schemeListeners) listener(dark)
     },
   }
   const p: FakePlatform = {

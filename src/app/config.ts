@@ -7,8 +7,6 @@ export const APP_NAME = 'Tavrin'
 export const APP_VERSION = '1.0.0'
 export const APP_VERSION_CODE = 100
 export const NETWORK_TIMEOUT_MS = 60000
-/** The status bar over the app's light pages; the players tint it while they show. */
-export const APP_STATUS_BAR_COLOR = '#F8F8F8'
 // Outside a Vite build (benchmarks under plain Node) there is no build-time configuration.
 const env: Partial<ImportMetaEnv> = import.meta.env ?? {}
 const PRIMARY = typeof __PRIMARY_BASE__ === 'string' ? __PRIMARY_BASE__ : ''

@@ -214,6 +214,10 @@ export interface SystemInfo {
   readonly online: boolean
   /** Calls `listener` whenever the network goes or comes back; answers the function that stops it. */
   onOnlineChange(listener: (online: boolean) => void): () => void
+  /** Whether the phone is set to its dark appearance right now. */
+  readonly prefersDark: boolean
+  /** Called with the phone's new setting each time it switches between light and dark. */
+  onPrefersDarkChange(listener: (dark: boolean) => void): void
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'

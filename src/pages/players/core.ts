@@ -17,7 +17,7 @@ import type { RunningDownload } from '@/utils/downloads'
 import { dropEditorPause, pauseForEditor } from '@/store/pausedPlayback'
 import { storedToken } from '@/utils/service'
 import { log } from '@/utils/log'
-import { APP_STATUS_BAR_COLOR } from '@/app/config'
+import { tintStatusBar } from '@/app/appearance'
 import type { ActionItem, ShareOption } from '@/components/fullplayer/types'
 import { createCardPicker } from './shareCard'
 import { createFillClock } from './wordFill'
@@ -267,14 +267,14 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     },
     show(): void {
       view.visible = true
-      platform().system.setStatusBarColor(PLAYER_STATUS_BAR_COLOR)
+      tintStatusBar(PLAYER_STATUS_BAR_COLOR)
     },
     hide(): void {
-      if (view.visible) platform().system.setStatusBarColor(APP_STATUS_BAR_COLOR)
+      if (view.visible) tintStatusBar(null)
       view.visible = false
     },
     unload(): void {
-      if (view.visible) platform().system.setStatusBarColor(APP_STATUS_BAR_COLOR)
+      if (view.visible) tintStatusBar(null)
       view.visible = false
       disposed = true
       scope.stop()

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { fake } from '../../../test/fakePlatform'
-import { APP_STATUS_BAR_COLOR } from '@/app/config'
+import { startAppearance } from '@/app/appearance'
+import { PAGE_COLORS } from '@/app/pageColors'
 import { createMusicPlayer } from './music'
 import { createRecordPlayer } from './record'
 import { createFullLyricsPlayer } from './fulllyrics'
@@ -27,14 +28,26 @@ describe('status bar over the players', () => {
     ['recording layout', createRecordPlayer],
     ['lyrics-first layout', createFullLyricsPlayer],
   ])('the %s tints it while it shows and gives the app its colour back', async (_name, create) => {
-    expect(statusBar()).toBe(APP_STATUS_BAR_COLOR)
+    expect(statusBar()).toBe(PAGE_COLORS.light)
     const player = await open(create, stage([song(1)]))
     expect(statusBar()).toBe('#667eea')
     player.hide()
-    expect(statusBar()).toBe(APP_STATUS_BAR_COLOR)
+    expect(statusBar()).toBe(PAGE_COLORS.light)
     player.shown()
     expect(statusBar()).toBe('#667eea')
     player.unload()
-    expect(statusBar()).toBe(APP_STATUS_BAR_COLOR)
+    expect(statusBar()).toBe(PAGE_COLORS.light)
+  })
+
+  it.each<[string, (deps: Partial<PlayerDeps>) => ShownPlayer]>([
+    ['full player', createMusicPlayer],
+    ['recording layout', createRecordPlayer],
+  ])('the %s keeps its colour while the phone turns dark, and gives back the dark page colour', async (_name, create) => {
+    startAppearance()
+    const player = await open(create, stage([song(1)]))
+    fake().system.switchPhoneScheme(true)
+    expect(statusBar()).toBe('#667eea')
+    player.hide()
+    expect(statusBar()).toBe(PAGE_COLORS.dark)
   })
 })

@@ -9,6 +9,7 @@ import { SEARCH_HISTORY_KEY } from '@/pages/index/search'
 import { CLICK_TIMES_KEY } from '@/pages/players/music'
 import { lyricsCacheKey } from '@/utils/music'
 import { lyricsOffsetKey } from '@/utils/lyricsOffset'
+import { isDark, startAppearance } from '@/app/appearance'
 
 const GET_NAME = '/api/getSingerName.html'
 const SET_NAME = '/api/setSingerName.html'
@@ -87,6 +88,7 @@ describe('cache clearing', () => {
     token: 't1',
     generateDraft: { musicname: '海风', musiclyrics: '', musicstyles: '', instrumentalOnly: false },
     recentlyPlayed: [{ id: 1 }],
+    appearance: 'dark',
   }
 
   it('keeps exactly the kept keys of the app', () => {
@@ -149,6 +151,32 @@ describe('player picker', () => {
     const { screen } = open({ settings: { autoPlay: false, backgroundPlay: true, defaultPlayer: 2, autoClearCache: true } })
     screen.choosePlayer(0)
     expect(fake().storage.get('settings')).toEqual({ autoPlay: false, backgroundPlay: true, defaultPlayer: 0, autoClearCache: true })
+  })
+})
+
+describe('appearance picker', () => {
+  it.each<[string | undefined, number]>([
+    [undefined, 0],
+    ['system', 0],
+    ['light', 1],
+    ['dark', 2],
+    ['dim', 0],
+  ])('a stored %j shows option %d', (stored, option) => {
+    const { screen } = open(stored === undefined ? {} : { appearance: stored })
+    startAppearance()
+    expect(screen.appearanceOption()).toBe(option)
+  })
+
+  it('a choice is stored as its own key at once, leaving the settings record as it was', () => {
+    const { screen } = open({ settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false } })
+    startAppearance()
+    screen.state.appearancePickerShown = true
+    screen.pickAppearance(2)
+    expect([screen.state.appearancePickerShown, isDark(), screen.appearanceOption()]).toEqual([false, true, 2])
+    expect(fake().storage.get('appearance')).toBe('dark')
+    expect(fake().storage.get('settings')).toEqual({ autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false })
+    screen.pickAppearance(7)
+    expect(fake().storage.get('appearance')).toBe('dark')
   })
 })
 

@@ -14,6 +14,7 @@ import type { ServiceClient } from '@/utils/service'
 import { SINGER_NAME_KEY } from '@/pages/my/my'
 import { DRAFT_KEY } from '@/pages/my/generate/draft'
 import { RECENTLY_PLAYED_KEY } from '@/store/recentlyPlayed'
+import { APPEARANCE_KEY, APPEARANCE_OPTIONS, appearanceChoice, chooseAppearance } from '@/app/appearance'
 
 export const SETTINGS_KEY = 'settings'
 
@@ -36,9 +37,11 @@ export function playerOptionOf(settings: unknown): number {
   return OPTION_PATHS.indexOf(fullPlayerPath(settings))
 }
 
+export const APPEARANCE_TEXTS = APPEARANCE_OPTIONS.map((o) => o.text)
+
 /**
- * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the installation id, the
- * song request's draft and the songs played.
+ * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the appearance (a
+ * choice like the settings, not a cache), the installation id, the song request's draft and the songs played.
  */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
@@ -51,6 +54,7 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   'isLogin',
   STORAGE_KEYS.playlist,
   SETTINGS_KEY,
+  APPEARANCE_KEY,
   SINGER_NAME_KEY,
   'token',
   // What the user wrote and what they listened to are theirs, not a cache.
@@ -149,6 +153,7 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     /** The field's rule message; null while it passes or has not been checked. */
     fieldError: null as string | null,
     pickerShown: false,
+    appearancePickerShown: false,
   })
 
   /** Once, when the screen is built. */
@@ -188,6 +193,14 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     const record: Settings = { ...DEFAULT_SETTINGS, ...state.settings, defaultPlayer: index }
     state.settings = { ...record }
     storage().set(SETTINGS_KEY, record)
+  }
+
+  const appearanceOption = () => APPEARANCE_OPTIONS.findIndex((o) => o.value === appearanceChoice())
+
+  function pickAppearance(index: number): void {
+    state.appearancePickerShown = false
+    const option = APPEARANCE_OPTIONS[index]
+    if (option) chooseAppearance(option.value)
   }
 
   function clearCache(): void {
@@ -238,6 +251,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     show,
     playerOption,
     choosePlayer,
+    appearanceOption,
+    pickAppearance,
     clearCache,
     openCreatorDialog,
     confirmCreator,

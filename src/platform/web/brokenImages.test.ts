@@ -4,8 +4,9 @@ import { showFallbackForBrokenImages } from './brokenImages'
 
 describe('pictures that fail to load', () => {
   it('show the fallback; the fallback failing in turn, an icon of the app and other elements are left alone', () => {
-    showFallbackForBrokenImages(document, '/static/default-cover.png')
-    const fallback = new URL('/static/default-cover.png', document.baseURI).href
+    let cover = '/static/default-cover.png'
+    showFallbackForBrokenImages(document, () => cover)
+    const fallback = new URL(cover, document.baseURI).href
     const page = document.createElement('div')
     const img = document.createElement('img')
     const audio = document.createElement('audio')
@@ -28,5 +29,10 @@ describe('pictures that fail to load', () => {
     img.src = 'http://svc/media/cover/next.svg'
     img.dispatchEvent(new Event('error'))
     expect(img.src).toBe(fallback)
+    // The fallback is the one of the moment: the dark default cover once the app is dark.
+    cover = '/static/default-cover-dark.png'
+    img.src = 'http://svc/media/cover/third.svg'
+    img.dispatchEvent(new Event('error'))
+    expect(img.src).toBe(new URL(cover, document.baseURI).href)
   })
 })

@@ -17,6 +17,7 @@ export function createSystemInfo(): SystemInfo {
     width = window.innerWidth
     height = window.innerHeight
   })
+  const darkScheme = window.matchMedia('(prefers-color-scheme: dark)')
   return {
     appName: APP_NAME,
     version: APP_VERSION,
@@ -37,14 +38,18 @@ export function createSystemInfo(): SystemInfo {
     leaveApp() {
       if (history.length > 1) history.back()
     },
-    // A browser tints its own bar from the page's theme colour.
+    // A browser tints its own bar from the page's theme colour. The page comes with one colour for each
+    // scheme of the phone, for the moment before the app starts; from then on the app's colour is the one.
     setStatusBarColor(color) {
-      let meta = document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')
+      const metas = [...document.querySelectorAll<HTMLMetaElement>('meta[name="theme-color"]')]
+      let meta = metas.shift()
+      metas.forEach((other) => other.remove())
       if (!meta) {
         meta = document.createElement('meta')
         meta.name = 'theme-color'
         document.head.append(meta)
       }
+      meta.removeAttribute('media')
       meta.content = color
     },
     get online() {
@@ -59,6 +64,12 @@ export function createSystemInfo(): SystemInfo {
         window.removeEventListener('offline', went)
         window.removeEventListener('online', came)
       }
+    },
+    get prefersDark() {
+      return darkScheme.matches
+    },
+    onPrefersDarkChange(listener) {
+      darkScheme.addEventListener('change', (event) => listener(event.matches))
     },
   }
 }
