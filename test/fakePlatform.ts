@@ -28,6 +28,7 @@ import type {
   KeyValueStore,
   Logger,
   LogLevel,
+  PageLife,
   Platform,
   SavedFileInfo,
   SystemInfo,
@@ -287,6 +288,8 @@ export class FakeAudioInstance implements AudioInstance {
   currentTime = 0
   duration = 0
   volume = 1
+  /** Set by the test: the source is loaded to its end. */
+  loaded = false
   destroyed = false
   /** "play", "pause", "stop", "seek:<seconds>", "destroy", in order. */
   readonly calls: string[] = []
@@ -362,6 +365,14 @@ export class FakeAudio implements AudioPlatform {
   readonly instances: FakeAudioInstance[] = []
   /** When true the next create() gives null (and the switch resets). */
   failNext = false
+  /** Every prepare() call, in order; `prepared` is what the standby holds now. */
+  readonly prepares: (string | null)[] = []
+  prepared: string | null = null
+
+  prepare(src: string | null): void {
+    this.prepares.push(src)
+    this.prepared = src
+  }
 
   create(): FakeAudioInstance | null {
     if (this.failNext) {
@@ -632,11 +643,47 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
+/** Idle tasks wait until the test says the page is idle (`idle()`) or their time limit passes; `leave()` plays the page being hidden. */
+export class FakePageLife implements PageLife {
+  private tasks: (() => void)[] = []
+  private leaveListeners: (() => void)[] = []
+
+  whenIdle(task: () => void, timeoutMs: number): void {
+    let ran = false
+    const once = () => {
+      if (ran) return
+      ran = true
+      this.tasks = this.tasks.filter((t) => t !== once)
+      task()
+    }
+    this.tasks.push(once)
+    setTimeout(once, timeoutMs)
+  }
+
+  onLeave(listener: () => void): void {
+    this.leaveListeners.push(listener)
+  }
+
+  /** Runs the tasks waiting for an idle page. */
+  idle(): void {
+    for (const task of [...this.tasks]) task()
+  }
+
+  leave(): void {
+    for (const listener of [...this.leaveListeners]) listener()
+  }
+
+  get waiting(): number {
+    return this.tasks.length
+  }
+}
+
 export interface FakeSystemInfo extends SystemInfo {
   /** Number of leaveApp() calls. */
   leftApp: number
   /** The colour last given to setStatusBarColor. */
   statusBarColor: string
+  saveData: boolean
 }
 
 export interface FakeLogLine {
@@ -692,6 +739,7 @@ export interface FakePlatform extends Platform {
   logger: Logger
   media: FakeMediaControls
   updates: { check(): void; checks: number; start(): Promise<void>; starts: number }
+  page: FakePageLife
   /** Every log line, in order. */
   logs: FakeLogLine[]
 }
@@ -753,6 +801,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
     setStatusBarColor: (color) => {
       system.statusBarColor = color
     },
+    saveData: false,
   }
   const p: FakePlatform = {
     storage,
@@ -780,6 +829,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
         this.starts++
       },
     },
+    page: new FakePageLife(),
     installationId() {
       const stored = storage.get(INSTALLATION_ID_KEY)
       if (typeof stored === 'string' && stored) return stored

@@ -76,6 +76,8 @@ export interface AudioInstance {
   readonly currentTime: number
   /** Seconds; 0 until known. */
   readonly duration: number
+  /** True once the source is loaded from the position to its end. */
+  readonly loaded: boolean
   /** 0 (silent) to 1 (full); other values are clamped. */
   volume: number
   play(): void
@@ -92,6 +94,11 @@ export interface AudioInstance {
 export interface AudioPlatform {
   /** A new instance, or null when the platform cannot make one. */
   create(): AudioInstance | null
+  /**
+   * Loads a source silently, so that an instance later given exactly this source sounds at once. One source
+   * at a time: another source replaces it, null lets it go. Sources of the app's own files need no loading.
+   */
+  prepare(src: string | null): void
 }
 
 /** The app's folders. Paths starting with "_doc/" name the documents folder ("userData"). */
@@ -188,6 +195,16 @@ export interface SystemInfo {
   leaveApp(): void
   /** The colour of the system's status bar above the app, as "#rrggbb". */
   setStatusBarColor(color: string): void
+  /** The user asked the system to save data (a metered or slow connection): nothing is fetched ahead. */
+  readonly saveData: boolean
+}
+
+/** When the page has time to spare, and when it may be about to go away. */
+export interface PageLife {
+  /** Runs the task once the page is idle, and at the latest after `timeoutMs`. */
+  whenIdle(task: () => void, timeoutMs: number): void
+  /** Calls the listener each time the page is hidden or unloaded, after which it may be closed without warning. */
+  onLeave(listener: () => void): void
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'
@@ -270,6 +287,7 @@ export interface Platform {
   system: SystemInfo
   logger: Logger
   updates: AppUpdates
+  page: PageLife
   /** The installation identifier, created once and kept in the key-value store. */
   installationId(): string
   /** Milliseconds, from the platform's clock (fake timers drive it in tests). */

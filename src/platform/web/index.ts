@@ -8,6 +8,7 @@ import { createHttpClient } from './http'
 import { installationIdFrom } from './installationId'
 import { createLogger } from './logger'
 import { createMediaControls } from './media'
+import { createPageLife } from './pageLife'
 import { isAppPath } from './paths'
 import { createStorage } from './storage'
 import { createSystemInfo } from './system'
@@ -44,6 +45,7 @@ export function createWebPlatform(): Platform & { loadDeferred(): Promise<unknow
     system,
     logger,
     updates: createAppUpdates(logger, system.version, offlineCopy()),
+    page: createPageLife(),
     installationId: installationIdFrom(storage),
     now: () => Date.now(),
     loadDeferred: () => dialogs.preload(),
