@@ -643,12 +643,20 @@ export class FakeClipboard implements Clipboard {
   }
 }
 
-/** Idle tasks wait until the test says the page is idle (`idle()`) or their time limit passes; `leave()` plays the page being hidden. */
+/**
+ * A page that is idle at once, so that idle tasks run as they are given; a test that sets `busy` keeps them
+ * waiting until it says the page is idle (`idle()`) or their time limit passes. `leave()` plays the page being hidden.
+ */
 export class FakePageLife implements PageLife {
+  busy = false
   private tasks: (() => void)[] = []
   private leaveListeners: (() => void)[] = []
 
   whenIdle(task: () => void, timeoutMs: number): void {
+    if (!this.busy) {
+      task()
+      return
+    }
     let ran = false
     const once = () => {
       if (ran) return
@@ -671,10 +679,6 @@ export class FakePageLife implements PageLife {
 
   leave(): void {
     for (const listener of [...this.leaveListeners]) listener()
-  }
-
-  get waiting(): number {
-    return this.tasks.length
   }
 }
 

@@ -1,6 +1,7 @@
 import { shallowReactive, shallowReadonly } from 'vue'
 import { platform } from '@/platform'
 import type { PlayMode, Song, SongId, SongToGenerate } from './song'
+import { createLaterWrites } from './laterWrites'
 
 export interface PlayerState {
   playlist: readonly Song[]
@@ -58,12 +59,15 @@ function write(key: string, value: unknown): void {
 
 export function createPlayerStore() {
   const state = shallowReactive(initialState())
+  // A long playlist takes tens of milliseconds to store: it is stored after the tap that changed it.
+  const later = createLaterWrites()
+  const writePlaylist = (list: readonly Song[]) => later.write(STORAGE_KEYS.playlist, list)
 
   const mutations = {
     setPlaylist(list: readonly Song[]): void {
       if (!Array.isArray(list)) return
       state.playlist = list.slice()
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
       const current = state.currentSong
       if (current && !state.playlist.some((s) => s.id === current.id)) {
         // Only memory: the stored current song and index keep their old values.
@@ -78,7 +82,7 @@ export function createPlayerStore() {
     },
     addToPlaylist(song: Song): void {
       if (!state.playlist.some((s) => s.id === song.id)) state.playlist = [...state.playlist, song]
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
     },
     /** Moves one entry; the current song stays current wherever it lands. The playlist is written once. */
     moveSong(move: PlaylistMove): void {
@@ -88,7 +92,7 @@ export function createPlayerStore() {
       const next = list.slice()
       next.splice(move.to, 0, ...next.splice(move.from, 1))
       state.playlist = next
-      write(STORAGE_KEYS.playlist, next)
+      writePlaylist(next)
       const followed = state.currentSong ? indexAfterMove(state.currentIndex, move) : state.currentIndex
       if (followed !== state.currentIndex) mutations.setCurrentIndex(followed)
     },
@@ -102,7 +106,7 @@ export function createPlayerStore() {
         return
       }
       state.playlist = [...list.slice(0, current + 1), song, ...list.slice(current + 1)]
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
     },
     setCurrentSong(song: Song | null): void {
       state.currentSong = song ?? null
