@@ -1,10 +1,13 @@
 import { platform } from '@/platform'
 import type { AudioError, AudioInstance } from '@/platform'
-import type { AudioManager } from '@/utils/audioManager'
+import type { AudioManager, TimeUpdateEvent } from '@/utils/audioManager'
 import { log } from '@/utils/log'
 import type { PlayerStore } from './player'
 import type { PlayMode, Song, SongId } from './song'
 import { hasId } from './song'
+import { createNextSongChoice } from './nextSong'
+import { LONGEST_CROSSFADE_S } from './crossfade'
+import { playbackSource } from './playbackSource'
 
 const NETWORK_MESSAGE = '网络出错~切换网络试试'
 const MODE_CYCLE: PlayMode[] = ['sequence', 'random', 'single']
@@ -16,13 +19,25 @@ export interface ActionDeps {
   reportPlay: (songId: SongId) => void
   /** Asked when a song ends; true means playback was stopped there and must not go on. */
   stopsAtSongEnd?: () => boolean
+  /** The song "play next" queued, which comes next even in a shuffle. */
+  queuedNext?: () => SongId | undefined
+  /** How long a song's end and the next song's start overlap, fading; 0 runs one straight into the other. */
+  crossfadeMs?: () => number
 }
 
-export function createPlayerActions(store: PlayerStore, { audio, reportPlay, stopsAtSongEnd = () => false }: ActionDeps) {
+export function createPlayerActions(
+  store: PlayerStore,
+  { audio, reportPlay, stopsAtSongEnd = () => false, queuedNext, crossfadeMs = () => 0 }: ActionDeps,
+) {
   const { state } = store
+  const choice = createNextSongChoice({ state, queued: queuedNext })
   // Instances whose end the store's own listener follows; any other instance (one a mini player
   // bar prepared) is followed from the hub, once, however many bars hear its end.
   const followedByStore = new WeakSet<AudioInstance>()
+  // Those of them whose end sends the play report.
+  const reportedAtEnd = new WeakSet<AudioInstance>()
+  // Instances already followed by a crossfade: their real end, seconds later, follows nothing.
+  const fadedOut = new WeakSet<AudioInstance>()
 
   const toast = (message: string, durationMs?: number) => platform().dialogs.toast(message, 'none', durationMs)
   const hideLoading = () => platform().dialogs.hideLoading()
@@ -53,18 +68,21 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
       hideLoading()
       return
     }
-    const instance = audio.createAudio(entry.src ?? '', entry.id, true)
+    const instance = audio.createAudio(playbackSource(entry), entry.id, true)
     if (!instance) return
     followedByStore.add(instance)
+    reportedAtEnd.add(instance)
     instance.on('play', () => {
       store.setPlaying(true)
       hideLoading()
     })
     instance.on('ended', () => {
+      if (fadedOut.has(instance)) return
       onEnded(instance, true)
       reportPlay(entry.id)
     })
     instance.on('error', (error?: AudioError) => {
+      if (fadedOut.has(instance)) return
       hideLoading()
       log.error('音频播放错误', error)
       if (error?.code === -6) toast(NETWORK_MESSAGE, 2000)
@@ -72,24 +90,17 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
     })
   }
 
-  function step(direction: 1 | -1): void {
-    const length = state.playlist.length
-    if (length === 0) return
-    let next: number
-    switch (state.playMode) {
-      case 'single':
-        return
-      case 'random':
-        next = Math.floor(Math.random() * length)
-        break
-      default:
-        next = direction === 1 ? (state.currentIndex + 1) % length : (state.currentIndex - 1 + length) % length
-    }
-    playByIndex(next)
+  function step(index: number): void {
+    if (index >= 0) playByIndex(index)
   }
 
-  const playNext = () => step(1)
-  const playPrev = () => step(-1)
+  const playNext = () => step(choice.takeNext())
+  const playPrev = () => step(choice.previous())
+
+  /** The song that "next" and the current song's end would bring, or null when they bring none. */
+  function upcomingSong(): Song | null {
+    return state.playlist[choice.upcoming()] ?? null
+  }
 
   function playById(id: SongId): void {
     const index = state.playlist.findIndex((s) => s.id === id)
@@ -142,7 +153,7 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
       playByIndex(index)
       return
     }
-    const instance = audio.createAudio(song.src ?? '', song.id, true)
+    const instance = audio.createAudio(playbackSource(song), song.id, true)
     if (!instance) {
       toast(NETWORK_MESSAGE, 2000)
       return
@@ -152,8 +163,9 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
       store.setPlaying(true)
       hideLoading()
     })
-    instance.on('ended', () => onEnded(instance, false))
+    instance.on('ended', () => fadedOut.has(instance) || onEnded(instance, false))
     instance.on('error', () => {
+      if (fadedOut.has(instance)) return
       hideLoading()
       toast(NETWORK_MESSAGE, 2000)
     })
@@ -161,7 +173,39 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
     store.setCurrentSong(song)
   }
 
-  // The single follow-up of songs the store did not start; guarded so the hub never drops it.
+  /**
+   * With a crossfade chosen, the follow-up of a song starts that long before its end: the next song fades in
+   * while this one fades out and is let go. Its end then follows nothing, so each song is still followed
+   * and reported once. Single-song repeat and "stop after this song" wait for the real end.
+   */
+  function crossfadeNear({ songId, currentTime, duration }: TimeUpdateEvent): void {
+    const left = duration - currentTime
+    if (!(duration > 0) || left > LONGEST_CROSSFADE_S || songId !== state.currentSongId) return
+    const fadeMs = crossfadeMs()
+    // A song hardly longer than the fade plays whole.
+    if (fadeMs <= 0 || left * 1000 > fadeMs || duration * 1000 < 2 * fadeMs) return
+    const instance = audio.getInstance(songId)
+    if (!instance || instance.paused || fadedOut.has(instance)) return
+    const next = upcomingSong()
+    if (!next || next.id === songId) return
+    fadedOut.add(instance)
+    const overlapMs = Math.max(0, left * 1000)
+    audio.fadeOut(songId, overlapMs)
+    playNext()
+    if (state.currentSongId === next.id) audio.fadeIn(next.id, overlapMs)
+    if (reportedAtEnd.has(instance)) reportPlay(songId)
+  }
+
+  // Guarded so that the hub never drops these handlers.
+  audio.on('timeUpdate', (event) => {
+    try {
+      crossfadeNear(event)
+    } catch (failure) {
+      log.error('Error starting a crossfade:', failure)
+    }
+  })
+
+  // The single follow-up of songs the store did not start.
   audio.on('ended', ({ songId }) => {
     try {
       const instance = audio.getInstance(songId)
@@ -171,7 +215,7 @@ export function createPlayerActions(store: PlayerStore, { audio, reportPlay, sto
     }
   })
 
-  return { playByIndex, playById, playNext, playPrev, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
+  return { playByIndex, playById, playNext, playPrev, upcomingSong, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
 }
 
 export type PlayerActions = ReturnType<typeof createPlayerActions>

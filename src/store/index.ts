@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { audioManager } from '@/utils/audioManager'
 import { createPlayerStore } from './player'
 import type { PlayerStore as PlayerCore } from './player'
@@ -7,9 +8,12 @@ import type { ActionDeps, PlayerActions } from './actions'
 import { reportPlay } from './playReport'
 import { createSleepTimer } from './sleepTimer'
 import type { SleepTimer } from './sleepTimer'
+import { crossfadeSeconds } from './crossfade'
+import { createPlayAhead } from './playAhead'
+import type { PlayAhead } from './playAhead'
 
 export type { PlayerState } from './player'
-export type PlayerStore = PlayerCore & PlayerActions
+export type PlayerStore = PlayerCore & PlayerActions & Pick<PlayAhead, 'songPressed'>
 
 let shared: PlayerStore | null = null
 let sleep: SleepTimer | null = null
@@ -25,10 +29,13 @@ export function initPlayerStore(deps: Partial<ActionDeps> = {}): PlayerStore {
     audio,
     reportPlay: deps.reportPlay ?? reportPlay,
     stopsAtSongEnd: () => timer.songEnded(),
+    // A timer waiting for the end of this song stops there, with no next song fading in.
+    crossfadeMs: () => (timer.state.choice === 'songEnd' ? 0 : crossfadeSeconds(platform().storage.get('settings')) * 1000),
   })
   const timer = createSleepTimer({ state: core.state, audio, pause: actions.pause })
   sleep = timer
-  shared = { ...core, ...actions }
+  const ahead = createPlayAhead({ state: core.state, audio, upcoming: actions.upcomingSong })
+  shared = { ...core, ...actions, songPressed: ahead.songPressed }
   return shared
 }
 

@@ -26,11 +26,31 @@ export type HubPayload<E extends HubEvent> = E extends 'timeUpdate'
 export type HubHandler<E extends HubEvent = HubEvent> = (payload: HubPayload<E>) => void
 
 const TIME_UPDATE_INTERVAL_MS = 200
+const FADE_STEP_MS = 50
+
+/** A volume on its way from silent to full (in) or from full to silent (out). */
+interface Fade {
+  direction: 'in' | 'out'
+  startedAt: number
+  ms: number
+}
+
+/** Equal-power gain at a point of a fade (0 to 1), so that two songs crossing keep an even loudness. */
+const gainAt = (fade: Fade, now: number) => {
+  const done = fade.ms > 0 ? Math.min(1, (now - fade.startedAt) / fade.ms) : 1
+  return fade.direction === 'in' ? Math.sin((done * Math.PI) / 2) : Math.cos((done * Math.PI) / 2)
+}
 
 export class AudioManager {
   readonly audioInstances = new Map<SongId, AudioInstance>()
   currentSongId: SongId | null = null
   readonly eventHandlers = new Map<HubEvent, Set<HubHandler>>()
+  /** Instances let go while they fade out: no longer the player's, silent on the hub, destroyed once quiet. */
+  private readonly fadingOut = new Set<AudioInstance>()
+  private readonly fades = new Map<AudioInstance, Fade>()
+  private fadeTimer: ReturnType<typeof setInterval> | null = null
+  /** The volume every instance plays at, before its own fade (the sleep timer lowers it). */
+  private level = 1
 
   on<E extends HubEvent>(event: E, handler: HubHandler<E>): void {
     if (typeof handler !== 'function') {
@@ -75,6 +95,7 @@ export class AudioManager {
       this.emit('error', { songId, error: failure })
       return null
     }
+    audio.volume = this.level
     audio.src = src
     audio.autoplay = autoplay
     this.attach(audio, songId)
@@ -91,22 +112,32 @@ export class AudioManager {
       started = false
       lastEmit = 0
     }
+    // An instance let go to fade out tells the hub nothing more: the player has moved on.
+    const live = () => this.audioInstances.get(songId) === audio
     audio.on('canplay', () => {
       canPlaySeen = true
-      if (!started) this.emit('canplay', { songId })
+      if (!started && live()) this.emit('canplay', { songId })
     })
     audio.on('play', () => {
       started = true
       lastEmit = 0
-      this.emit('play', { songId })
+      if (live()) this.emit('play', { songId })
     })
-    audio.on('pause', () => this.emit('pause', { songId }))
+    audio.on('pause', () => {
+      if (!live()) return
+      // Whoever pauses the player means silence, the tail of the song before included.
+      this.cutFadingOut()
+      this.emit('pause', { songId })
+    })
     audio.on('stop', () => {
       halt()
+      if (!live()) return
+      this.cutFadingOut()
       this.emit('stop', { songId })
     })
     audio.on('ended', () => {
       halt()
+      if (!live()) return
       this.emit('stop', { songId })
       this.emit('ended', { songId })
     })
@@ -115,15 +146,81 @@ export class AudioManager {
       const now = platform().now()
       if (now - lastEmit < TIME_UPDATE_INTERVAL_MS) return
       lastEmit = now
-      if (!started) return
+      if (!started || !live()) return
       this.emit('timeUpdate', { songId, currentTime: audio.currentTime, duration: audio.duration })
     })
-    audio.on('waiting', () => this.emit('waiting', { songId }))
+    audio.on('waiting', () => live() && this.emit('waiting', { songId }))
     audio.on('error', (error) => {
-      log.error('Audio error:', error)
       halt()
+      if (!live()) return
+      log.error('Audio error:', error)
       this.emit('error', { songId, error: error ?? { code: 0, message: 'unknown audio error' } })
     })
+  }
+
+  /** Starts loading the song at this address silently, so that creating its audio next sounds at once. */
+  prepare(src: string | null): void {
+    platform().audio.prepare(src)
+  }
+
+  /**
+   * Lets the song's instance go: it plays on, fading to silence over `ms`, and is destroyed then, while the
+   * player, free of it, makes the next song's audio.
+   */
+  fadeOut(songId: SongId, ms: number): void {
+    const audio = this.audioInstances.get(songId)
+    if (!audio) return
+    this.audioInstances.delete(songId)
+    if (this.currentSongId === songId) this.currentSongId = null
+    this.fadingOut.add(audio)
+    this.startFade(audio, 'out', ms)
+  }
+
+  /** The song's instance starts silent and rises to full volume over `ms`. */
+  fadeIn(songId: SongId, ms: number): void {
+    const audio = this.audioInstances.get(songId)
+    if (audio) this.startFade(audio, 'in', ms)
+  }
+
+  /** The volume of the player, fades aside. */
+  setVolume(volume: number): void {
+    this.level = volume
+    for (const audio of this.audioInstances.values()) if (!this.fades.has(audio)) audio.volume = volume
+  }
+
+  private startFade(audio: AudioInstance, direction: Fade['direction'], ms: number): void {
+    this.fades.set(audio, { direction, startedAt: platform().now(), ms })
+    this.stepFades()
+    this.fadeTimer ??= setInterval(() => this.stepFades(), FADE_STEP_MS)
+  }
+
+  private stepFades(): void {
+    const now = platform().now()
+    for (const [audio, fade] of this.fades) {
+      const gain = gainAt(fade, now)
+      audio.volume = this.level * gain
+      if (now - fade.startedAt < fade.ms) continue
+      this.fades.delete(audio)
+      if (fade.direction === 'out') this.release(audio)
+    }
+    if (this.fades.size === 0 && this.fadeTimer !== null) {
+      clearInterval(this.fadeTimer)
+      this.fadeTimer = null
+    }
+  }
+
+  private release(audio: AudioInstance): void {
+    this.fadingOut.delete(audio)
+    this.fades.delete(audio)
+    try {
+      audio.destroy()
+    } catch (failure) {
+      log.warn('Error destroying audio instance:', failure)
+    }
+  }
+
+  private cutFadingOut(): void {
+    for (const audio of [...this.fadingOut]) this.release(audio)
   }
 
   destroyAudio(songId: SongId): void {
@@ -142,6 +239,7 @@ export class AudioManager {
       } catch (failure) {
         log.warn('Error destroying audio instance:', failure)
       }
+      this.fades.delete(audio)
       this.audioInstances.delete(songId)
       if (this.currentSongId === songId) this.currentSongId = null
     } catch (failure) {
