@@ -1,12 +1,11 @@
 import { platform } from '@/platform'
 import type { AudioError, AudioInstance } from '@/platform'
-import type { AudioManager, TimeUpdateEvent } from '@/utils/audioManager'
+import type { AudioManager } from '@/utils/audioManager'
 import { log } from '@/utils/log'
 import type { PlayerStore } from './player'
 import type { PlayMode, Song, SongId } from './song'
 import { hasId } from './song'
 import { createNextSongChoice } from './nextSong'
-import { LONGEST_CROSSFADE_S } from './crossfade'
 import { playbackSource } from './playbackSource'
 
 const NETWORK_MESSAGE = '网络出错~切换网络试试'
@@ -21,13 +20,11 @@ export interface ActionDeps {
   stopsAtSongEnd?: () => boolean
   /** The song "play next" queued, which comes next even in a shuffle. */
   queuedNext?: () => SongId | undefined
-  /** How long a song's end and the next song's start overlap, fading; 0 runs one straight into the other. */
-  crossfadeMs?: () => number
 }
 
 export function createPlayerActions(
   store: PlayerStore,
-  { audio, reportPlay, stopsAtSongEnd = () => false, queuedNext, crossfadeMs = () => 0 }: ActionDeps,
+  { audio, reportPlay, stopsAtSongEnd = () => false, queuedNext }: ActionDeps,
 ) {
   const { state } = store
   const choice = createNextSongChoice({ state, queued: queuedNext })
@@ -36,7 +33,7 @@ export function createPlayerActions(
   const followedByStore = new WeakSet<AudioInstance>()
   // Those of them whose end sends the play report.
   const reportedAtEnd = new WeakSet<AudioInstance>()
-  // Instances already followed by a crossfade: their real end, seconds later, follows nothing.
+  // Instances followed ahead of their end (a crossfade): their real end, seconds later, follows nothing.
   const fadedOut = new WeakSet<AudioInstance>()
 
   const toast = (message: string, durationMs?: number) => platform().dialogs.toast(message, 'none', durationMs)
@@ -174,36 +171,20 @@ export function createPlayerActions(
   }
 
   /**
-   * With a crossfade chosen, the follow-up of a song starts that long before its end: the next song fades in
-   * while this one fades out and is let go. Its end then follows nothing, so each song is still followed
-   * and reported once. Single-song repeat and "stop after this song" wait for the real end.
+   * Follows the current song now, ahead of its end, as a crossfade does: the next song starts and the song's
+   * audio is let go to whoever fades it out; its end follows nothing then, so each song is still followed and
+   * reported once. Null, and nothing done, when there is no other song to go on to.
    */
-  function crossfadeNear({ songId, currentTime, duration }: TimeUpdateEvent): void {
-    const left = duration - currentTime
-    if (!(duration > 0) || left > LONGEST_CROSSFADE_S || songId !== state.currentSongId) return
-    const fadeMs = crossfadeMs()
-    // A song hardly longer than the fade plays whole.
-    if (fadeMs <= 0 || left * 1000 > fadeMs || duration * 1000 < 2 * fadeMs) return
-    const instance = audio.getInstance(songId)
-    if (!instance || instance.paused || fadedOut.has(instance)) return
+  function followEarly(songId: SongId): { outgoing: AudioInstance; incoming: AudioInstance | null } | null {
+    const outgoing = audio.getInstance(songId)
     const next = upcomingSong()
-    if (!next || next.id === songId) return
-    fadedOut.add(instance)
-    const overlapMs = Math.max(0, left * 1000)
-    audio.fadeOut(songId, overlapMs)
+    if (!outgoing || fadedOut.has(outgoing) || !next || next.id === songId) return null
+    fadedOut.add(outgoing)
+    audio.release(songId)
     playNext()
-    if (state.currentSongId === next.id) audio.fadeIn(next.id, overlapMs)
-    if (reportedAtEnd.has(instance)) reportPlay(songId)
+    if (reportedAtEnd.has(outgoing)) reportPlay(songId)
+    return { outgoing, incoming: audio.getInstance(next.id) }
   }
-
-  // Guarded so that the hub never drops these handlers.
-  audio.on('timeUpdate', (event) => {
-    try {
-      crossfadeNear(event)
-    } catch (failure) {
-      log.error('Error starting a crossfade:', failure)
-    }
-  })
 
   // The single follow-up of songs the store did not start.
   audio.on('ended', ({ songId }) => {
@@ -215,7 +196,7 @@ export function createPlayerActions(
     }
   })
 
-  return { playByIndex, playById, playNext, playPrev, upcomingSong, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
+  return { playByIndex, playById, playNext, playPrev, upcomingSong, followEarly, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
 }
 
 export type PlayerActions = ReturnType<typeof createPlayerActions>

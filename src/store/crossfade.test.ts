@@ -13,7 +13,7 @@ let store: PlayerStore
 let reports: unknown[]
 const instances = () => fake().audio.instances
 
-function setup(crossfade?: number, duration = 60): FakeAudioInstance {
+async function setup(crossfade?: number, duration = 60): Promise<FakeAudioInstance> {
   if (crossfade !== undefined) fake().storage.set('settings', { defaultPlayer: 0, crossfade })
   fake().storage.set('musicPlaylist', [song(1), song(2), song(3)])
   reports = []
@@ -23,6 +23,8 @@ function setup(crossfade?: number, duration = 60): FakeAudioInstance {
   first.setDuration(duration)
   first.fire('canplay')
   first.play()
+  // The code that crossfades arrives with the first song that plays.
+  await vi.dynamicImportSettled()
   return first
 }
 
@@ -38,8 +40,8 @@ function playTo(instance: FakeAudioInstance, seconds: number): void {
 beforeEach(() => vi.useFakeTimers())
 
 describe('a crossfade between songs', () => {
-  it('starts the next song that long before the end: one fades in as the other fades out and goes, each followed and reported once', () => {
-    const first = setup(5)
+  it('starts the next song that long before the end: one fades in as the other fades out and goes, each followed and reported once', async () => {
+    const first = await setup(5)
     playTo(first, 54.5)
     expect(instances()).toHaveLength(1)
     playTo(first, 55.25)
@@ -58,23 +60,23 @@ describe('a crossfade between songs', () => {
     ['off', undefined, () => {}, 60],
     ['chosen, in single-song repeat', 5, () => store.setPlayMode('single'), 60],
     ['chosen, for a song hardly longer than the fade', 5, () => {}, 9],
-  ])('%s: the song plays to its end', (_, crossfade, arrange, duration) => {
-    const first = setup(crossfade, duration)
+  ])('%s: the song plays to its end', async (_, crossfade, arrange, duration) => {
+    const first = await setup(crossfade, duration)
     arrange()
     playTo(first, duration - 0.25)
     expect([instances().length, store.state.currentSong?.id]).toEqual([1, 1])
   })
 
-  it('with the sleep timer waiting for the end of this song, the song plays to its end and nothing follows', () => {
-    const first = setup(8)
+  it('with the sleep timer waiting for the end of this song, the song plays to its end and nothing follows', async () => {
+    const first = await setup(8)
     sleepTimer().choose('songEnd')
     playTo(first, 59.75)
     first.fire('ended')
     expect([instances().length, store.state.currentSong?.id, store.state.isPlaying]).toEqual([1, 1, false])
   })
 
-  it('a pause while the songs cross silences the fading one at once', () => {
-    const first = setup(5)
+  it('a pause while the songs cross silences the fading one at once', async () => {
+    const first = await setup(5)
     playTo(first, 56)
     const second = instances()[1]
     second.play()

@@ -9,11 +9,11 @@ import { reportPlay } from './playReport'
 import { createSleepTimer } from './sleepTimer'
 import type { SleepTimer } from './sleepTimer'
 import { crossfadeSeconds } from './crossfade'
-import { createPlayAhead } from './playAhead'
+import { whilePlaying } from './whilePlaying'
 import type { PlayAhead } from './playAhead'
 
 export type { PlayerState } from './player'
-export type PlayerStore = PlayerCore & PlayerActions & Pick<PlayAhead, 'songPressed'>
+export type PlayerStore = PlayerCore & Omit<PlayerActions, 'followEarly'> & Pick<PlayAhead, 'songPressed'>
 
 let shared: PlayerStore | null = null
 let sleep: SleepTimer | null = null
@@ -29,13 +29,18 @@ export function initPlayerStore(deps: Partial<ActionDeps> = {}): PlayerStore {
     audio,
     reportPlay: deps.reportPlay ?? reportPlay,
     stopsAtSongEnd: () => timer.songEnded(),
-    // A timer waiting for the end of this song stops there, with no next song fading in.
-    crossfadeMs: () => (timer.state.choice === 'songEnd' ? 0 : crossfadeSeconds(platform().storage.get('settings')) * 1000),
   })
   const timer = createSleepTimer({ state: core.state, audio, pause: actions.pause })
   sleep = timer
-  const ahead = createPlayAhead({ state: core.state, audio, upcoming: actions.upcomingSong })
-  shared = { ...core, ...actions, songPressed: ahead.songPressed }
+  const { followEarly, ...playback } = actions
+  const { songPressed } = whilePlaying({
+    state: core.state,
+    audio,
+    actions: { upcomingSong: actions.upcomingSong, followEarly },
+    // A timer waiting for the end of this song stops there, with no next song fading in.
+    crossfadeMs: () => (timer.state.choice === 'songEnd' ? 0 : crossfadeSeconds(platform().storage.get('settings')) * 1000),
+  })
+  shared = { ...core, ...playback, songPressed }
   return shared
 }
 

@@ -18,10 +18,12 @@ function withPlaylist(songs: Song[]): void {
 }
 
 /** The instance playing, its clock moved to `seconds` as time updates arrive every 250 ms. */
-function playTo(instance: FakeAudioInstance, seconds: number): void {
+async function playTo(instance: FakeAudioInstance, seconds: number): Promise<void> {
   instance.setDuration(60)
   instance.fire('canplay')
   instance.fire('play')
+  // The code that loads ahead arrives with the first song that plays.
+  await vi.dynamicImportSettled()
   for (let t = instance.currentTime; t <= seconds; t += 0.25) {
     instance.setTime(t)
     vi.advanceTimersByTime(250)
@@ -36,29 +38,29 @@ beforeEach(() => {
 })
 
 describe('the next song loaded ahead', () => {
-  it('is loaded once the song has played a few seconds, once, and is the song that then plays', () => {
+  it('is loaded once the song has played a few seconds, once, and is the song that then plays', async () => {
     store.playByIndex(0)
-    playTo(current(), 2.5)
+    await playTo(current(), 2.5)
     expect(prepares()).toEqual([])
-    playTo(current(), 10)
+    await playTo(current(), 10)
     expect(prepares()).toEqual(['http://s/2.mp3'])
     store.playNext()
     expect(current().src).toBe('http://s/2.mp3')
-    playTo(current(), 4)
+    await playTo(current(), 4)
     expect(prepares()).toEqual(['http://s/2.mp3', 'http://s/3.mp3'])
   })
 
-  it('is loaded at once when the current song is loaded to its end', () => {
+  it('is loaded at once when the current song is loaded to its end', async () => {
     store.playByIndex(0)
     current().loaded = true
-    playTo(current(), 0.5)
+    await playTo(current(), 0.5)
     expect(prepares()).toEqual(['http://s/2.mp3'])
   })
 
-  it('skipping through the list loads none of the songs passed', () => {
+  it('skipping through the list loads none of the songs passed', async () => {
     store.playByIndex(0)
     for (let i = 0; i < 5; i++) {
-      playTo(current(), 1)
+      await playTo(current(), 1)
       store.playNext()
     }
     expect(prepares()).toEqual([])
@@ -70,19 +72,19 @@ describe('the next song loaded ahead', () => {
     ['the next song is a file on the device', () => withPlaylist([song(1), song(2, { isLocal: true, src: '_saved/t2.mp3' })])],
     ['the song repeats', () => store.setPlayMode('single')],
     ['the playlist holds this song alone', () => withPlaylist([song(1)])],
-  ])('nothing is loaded when %s', (_, arrange) => {
+  ])('nothing is loaded when %s', async (_, arrange) => {
     arrange()
     store.playByIndex(0)
-    playTo(current(), 10)
+    await playTo(current(), 10)
     expect(prepares()).toEqual([])
   })
 
-  it('in a shuffle it is the song drawn to come next', () => {
+  it('in a shuffle it is the song drawn to come next', async () => {
     withPlaylist([song(1), song(2), song(3), song(4)])
     store.setPlayMode('random')
     const draws = vi.spyOn(Math, 'random').mockReturnValue(0.8)
     store.playByIndex(0)
-    playTo(current(), 5)
+    await playTo(current(), 5)
     draws.mockReturnValue(0.1)
     store.playNext()
     expect([prepares(), current().src]).toEqual([['http://s/4.mp3'], 'http://s/4.mp3'])
@@ -90,22 +92,42 @@ describe('the next song loaded ahead', () => {
 })
 
 describe('a finger on a song row', () => {
-  it('starts loading that song; the next song is loaded again later if the tap does not come', () => {
+  it('starts loading that song; the tap that follows plays it and keeps it', async () => {
     store.playByIndex(0)
-    playTo(current(), 5)
+    await playTo(current(), 1)
     store.songPressed(song(7))
-    playTo(current(), 6)
-    expect(prepares()).toEqual(['http://s/2.mp3', 'http://s/7.mp3', 'http://s/2.mp3'])
+    store.addAndPlay(song(7))
+    vi.advanceTimersByTime(5000)
+    expect([prepares(), current().src]).toEqual([['http://s/7.mp3'], 'http://s/7.mp3'])
+  })
+
+  it('touched before anything played, it is loaded once the code for it has arrived', async () => {
+    store.songPressed(song(7))
+    expect(prepares()).toEqual([])
+    await vi.dynamicImportSettled()
+    expect(prepares()).toEqual(['http://s/7.mp3'])
+  })
+
+  it.each<[string, (letGo: () => void) => void]>([
+    ['the touch becomes a scroll', (letGo) => letGo()],
+    ['no tap comes', () => vi.advanceTimersByTime(1500)],
+  ])('when %s the load stops, and the next song is loaded again', async (_, end) => {
+    store.playByIndex(0)
+    await playTo(current(), 5)
+    end(store.songPressed(song(7)))
+    await playTo(current(), 6)
+    expect(prepares()).toEqual(['http://s/2.mp3', 'http://s/7.mp3', null, 'http://s/2.mp3'])
   })
 
   it.each<[string, Song, () => void]>([
     ['the song that plays', song(1), () => {}],
     ['a downloaded song', song(5), () => fake().storage.set(DOWNLOADED_LIST_KEY, [{ ...song(5), filePath: '_saved/t5.mp3' }])],
     ['any song while saving data', song(5), () => (fake().system.saveData = true)],
-  ])('loads nothing for %s', (_, pressed, arrange) => {
+  ])('loads nothing for %s', async (_, pressed, arrange) => {
     arrange()
     store.playByIndex(0)
     store.songPressed(pressed)
+    await vi.dynamicImportSettled()
     expect(prepares()).toEqual([])
   })
 })

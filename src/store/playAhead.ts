@@ -8,19 +8,14 @@ import type { Song, SongId } from './song'
 
 /** Seconds a song plays before the next one is loaded: skipping through a list loads none of the songs passed. */
 export const AHEAD_AFTER_S = 3
+/** A touched row whose song has not started by then was not a tap (a scroll, a held finger): its load stops. */
+export const PRESS_LET_GO_MS = 1500
 
 interface PlayAheadDeps {
   state: Readonly<PlayerState>
   audio: AudioManager
   /** The song that "next" and the current song's end would bring. */
   upcoming: () => Song | null
-}
-
-/** Whether loading the song early saves anything, and the user lets the app spend data on it. */
-function worthLoading(song: Song): boolean {
-  if (platform().system.saveData || song.isLocal === true) return false
-  // A downloaded song plays from the device.
-  return findDownloadedSong(song.id) === undefined
 }
 
 /**
@@ -30,10 +25,16 @@ function worthLoading(song: Song): boolean {
 export function createPlayAhead({ state, audio, upcoming }: PlayAheadDeps) {
   // The current and the next song of the last look: nothing is decided again until one of them changes.
   let looked: [SongId, SongId] | null = null
+  let loading: string | null = null
 
+  /** Loads the song silently, unless the user saves data or the song is on the device. */
   function load(song: Song): void {
     const src = playbackSource(song)
-    if (src && worthLoading(song)) audio.prepare(src)
+    if (!src || song.isLocal === true || platform().system.saveData) return
+    // A downloaded song plays from its file.
+    if (findDownloadedSong(song.id) !== undefined) return
+    loading = src
+    audio.prepare(src)
   }
 
   function look({ songId, currentTime }: TimeUpdateEvent): void {
@@ -56,12 +57,26 @@ export function createPlayAhead({ state, audio, upcoming }: PlayAheadDeps) {
   })
 
   return {
-    /** A finger is down on the song's row: its load starts now rather than with the tap that follows. */
-    songPressed(song: Song): void {
-      if (song.id === state.currentSongId) return
+    /**
+     * A finger is down on the song's row: its load starts now rather than with the tap that follows. The
+     * function returned stops it when the touch turns out not to be a tap.
+     */
+    songPressed(song: Song): () => void {
+      if (song.id === state.currentSongId) return () => {}
       // The touched song takes the one place ahead; the next song is looked at again afterwards.
       looked = null
       load(song)
+      const src = loading
+      const letGo = () => {
+        clearTimeout(timer)
+        if (src !== null && loading === src && song.id !== state.currentSongId) {
+          loading = null
+          looked = null
+          audio.prepare(null)
+        }
+      }
+      const timer = setTimeout(letGo, PRESS_LET_GO_MS)
+      return letGo
     },
   }
 }

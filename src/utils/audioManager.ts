@@ -26,31 +26,13 @@ export type HubPayload<E extends HubEvent> = E extends 'timeUpdate'
 export type HubHandler<E extends HubEvent = HubEvent> = (payload: HubPayload<E>) => void
 
 const TIME_UPDATE_INTERVAL_MS = 200
-const FADE_STEP_MS = 50
-
-/** A volume on its way from silent to full (in) or from full to silent (out). */
-interface Fade {
-  direction: 'in' | 'out'
-  startedAt: number
-  ms: number
-}
-
-/** Equal-power gain at a point of a fade (0 to 1), so that two songs crossing keep an even loudness. */
-const gainAt = (fade: Fade, now: number) => {
-  const done = fade.ms > 0 ? Math.min(1, (now - fade.startedAt) / fade.ms) : 1
-  return fade.direction === 'in' ? Math.sin((done * Math.PI) / 2) : Math.cos((done * Math.PI) / 2)
-}
-
 export class AudioManager {
   readonly audioInstances = new Map<SongId, AudioInstance>()
   currentSongId: SongId | null = null
   readonly eventHandlers = new Map<HubEvent, Set<HubHandler>>()
-  /** Instances let go while they fade out: no longer the player's, silent on the hub, destroyed once quiet. */
-  private readonly fadingOut = new Set<AudioInstance>()
-  private readonly fades = new Map<AudioInstance, Fade>()
-  private fadeTimer: ReturnType<typeof setInterval> | null = null
-  /** The volume every instance plays at, before its own fade (the sleep timer lowers it). */
+  /** The volume of the player (the sleep timer lowers it), over each instance's own gain (a crossfade's). */
   private level = 1
+  private readonly gains = new WeakMap<AudioInstance, number>()
 
   on<E extends HubEvent>(event: E, handler: HubHandler<E>): void {
     if (typeof handler !== 'function') {
@@ -95,7 +77,7 @@ export class AudioManager {
       this.emit('error', { songId, error: failure })
       return null
     }
-    audio.volume = this.level
+    this.applyVolume(audio)
     audio.src = src
     audio.autoplay = autoplay
     this.attach(audio, songId)
@@ -123,17 +105,10 @@ export class AudioManager {
       lastEmit = 0
       if (live()) this.emit('play', { songId })
     })
-    audio.on('pause', () => {
-      if (!live()) return
-      // Whoever pauses the player means silence, the tail of the song before included.
-      this.cutFadingOut()
-      this.emit('pause', { songId })
-    })
+    audio.on('pause', () => live() && this.emit('pause', { songId }))
     audio.on('stop', () => {
       halt()
-      if (!live()) return
-      this.cutFadingOut()
-      this.emit('stop', { songId })
+      if (live()) this.emit('stop', { songId })
     })
     audio.on('ended', () => {
       halt()
@@ -164,63 +139,30 @@ export class AudioManager {
   }
 
   /**
-   * Lets the song's instance go: it plays on, fading to silence over `ms`, and is destroyed then, while the
-   * player, free of it, makes the next song's audio.
+   * Lets the song's instance go without stopping it: it is no longer the player's and tells the hub nothing
+   * more; whoever takes it (a crossfade fading it out) destroys it.
    */
-  fadeOut(songId: SongId, ms: number): void {
-    const audio = this.audioInstances.get(songId)
-    if (!audio) return
+  release(songId: SongId): AudioInstance | null {
+    const audio = this.audioInstances.get(songId) ?? null
     this.audioInstances.delete(songId)
     if (this.currentSongId === songId) this.currentSongId = null
-    this.fadingOut.add(audio)
-    this.startFade(audio, 'out', ms)
+    return audio
   }
 
-  /** The song's instance starts silent and rises to full volume over `ms`. */
-  fadeIn(songId: SongId, ms: number): void {
-    const audio = this.audioInstances.get(songId)
-    if (audio) this.startFade(audio, 'in', ms)
-  }
-
-  /** The volume of the player, fades aside. */
+  /** The volume of the player, 0 to 1. */
   setVolume(volume: number): void {
     this.level = volume
-    for (const audio of this.audioInstances.values()) if (!this.fades.has(audio)) audio.volume = volume
+    for (const audio of this.audioInstances.values()) this.applyVolume(audio)
   }
 
-  private startFade(audio: AudioInstance, direction: Fade['direction'], ms: number): void {
-    this.fades.set(audio, { direction, startedAt: platform().now(), ms })
-    this.stepFades()
-    this.fadeTimer ??= setInterval(() => this.stepFades(), FADE_STEP_MS)
+  /** An instance's own share of the player's volume, 0 to 1. */
+  setGain(audio: AudioInstance, gain: number): void {
+    this.gains.set(audio, gain)
+    this.applyVolume(audio)
   }
 
-  private stepFades(): void {
-    const now = platform().now()
-    for (const [audio, fade] of this.fades) {
-      const gain = gainAt(fade, now)
-      audio.volume = this.level * gain
-      if (now - fade.startedAt < fade.ms) continue
-      this.fades.delete(audio)
-      if (fade.direction === 'out') this.release(audio)
-    }
-    if (this.fades.size === 0 && this.fadeTimer !== null) {
-      clearInterval(this.fadeTimer)
-      this.fadeTimer = null
-    }
-  }
-
-  private release(audio: AudioInstance): void {
-    this.fadingOut.delete(audio)
-    this.fades.delete(audio)
-    try {
-      audio.destroy()
-    } catch (failure) {
-      log.warn('Error destroying audio instance:', failure)
-    }
-  }
-
-  private cutFadingOut(): void {
-    for (const audio of [...this.fadingOut]) this.release(audio)
+  private applyVolume(audio: AudioInstance): void {
+    audio.volume = this.level * (this.gains.get(audio) ?? 1)
   }
 
   destroyAudio(songId: SongId): void {
@@ -239,7 +181,6 @@ export class AudioManager {
       } catch (failure) {
         log.warn('Error destroying audio instance:', failure)
       }
-      this.fades.delete(audio)
       this.audioInstances.delete(songId)
       if (this.currentSongId === songId) this.currentSongId = null
     } catch (failure) {
