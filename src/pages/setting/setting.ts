@@ -6,6 +6,7 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { fullPlayerPath } from '@/components/player/playerBar'
 import { STORAGE_KEYS } from '@/store/player'
+import { CROSSFADE_CHOICES, crossfadeSeconds } from '@/store/crossfade'
 import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, FAVORITES_KEY } from '@/utils/music'
 import { endpoints, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
 import type { ServiceClient } from '@/utils/service'
@@ -24,6 +25,8 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Readonly<Settings> = { autoPlay: true, backgroundPlay: true, defaultPlayer: 0, autoClearCache: false }
 
 export const PLAYER_OPTIONS = ['默认', '歌词播放器', '录屏专用'] as const
+/** The crossfade choices as the "歌曲过渡" picker names them, in the order of CROSSFADE_CHOICES. */
+export const CROSSFADE_OPTIONS = CROSSFADE_CHOICES.map((s) => (s === 0 ? '关闭' : `${s}秒`))
 // The layout each option opens, in option order; the mini bar decides which one a stored choice means.
 const OPTION_PATHS = ['/pages/players/music', '/pages/players/fulllyrics', '/pages/players/record']
 
@@ -153,6 +156,15 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     storage().set(SETTINGS_KEY, record)
   }
 
+  /** Stores the chosen crossfade in the settings record, which keeps its other fields. */
+  function chooseCrossfade(index: number): void {
+    const seconds = CROSSFADE_CHOICES[index]
+    if (seconds === undefined) return
+    const record = { ...DEFAULT_SETTINGS, ...state.settings, crossfade: seconds }
+    state.settings = { ...record }
+    storage().set(SETTINGS_KEY, record)
+  }
+
   function clearCache(): void {
     const store = storage()
     for (const key of keysToClear(store.ownKeys())) store.remove(key)
@@ -201,6 +213,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     show,
     playerOption,
     choosePlayer,
+    crossfadeOption: () => CROSSFADE_CHOICES.indexOf(crossfadeSeconds(state.settings)),
+    chooseCrossfade,
     clearCache,
     openCreatorDialog,
     confirmCreator,
