@@ -230,12 +230,12 @@ async function measureRun(browser: Browser, stack: Stack, line: Line, playlist: 
     await page.waitForTimeout(LISTEN_MS)
 
     // Just before the end, then the end itself into the next song.
-    const seekedAt = await page.evaluate(() => {
-      const el = window.__elements.at(-1)!
+    const seekedAt = await page.evaluate((p) => {
+      const el = window.__elements.find((e) => !e.paused && new URL(e.currentSrc || e.src).pathname === p)!
       const t = performance.now()
       el.currentTime = Math.max(0, el.duration - 1)
       return t
-    })
+    }, second)
     await watchSound(page, third)
     const ended = await eventAfter(page, second, seekedAt, "ended")
     const endToNext = (await soundedAt(page, third)) - ended
