@@ -114,7 +114,6 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     field: '',
     /** The field's rule message; null while it passes or has not been checked. */
     fieldError: null as string | null,
-    pickerShown: false,
   })
 
   /** Once, when the screen is built. */
@@ -149,7 +148,6 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   const playerOption = () => playerOptionOf(state.settings)
 
   function choosePlayer(index: number): void {
-    state.pickerShown = false
     if (!Number.isInteger(index) || index < 0 || index >= PLAYER_OPTIONS.length) return
     const record: Settings = { ...DEFAULT_SETTINGS, ...state.settings, defaultPlayer: index }
     state.settings = { ...record }
