@@ -5,9 +5,13 @@ import type { DemoSong, Stack } from './harness'
 
 let stack: Stack
 let songs: DemoSong[]
+/** The songs of home's first feed page, which its rows show. */
+let feedSongs: DemoSong[]
 beforeAll(async () => {
   stack = await startStack()
   songs = await demoSongs(stack, 3)
+  const list = (await (await fetch(`${stack.origin}/api/list.html?page=1&pageSize=2&currentIndex=0`)).json()) as { data: string }
+  feedSongs = (JSON.parse(list.data) as { first: DemoSong[]; second: DemoSong[] }[]).flatMap((s) => [...s.first, ...s.second])
 })
 afterAll(async () => {
   await stack?.stop()
@@ -42,13 +46,14 @@ const elements = (page: Page): Promise<Element[]> =>
       .filter((e) => e.path !== ''),
   )
 
-/** The first large feed row whose song is not in the playlist, with its title. */
+/** The first feed row whose song is not in the playlist, with its title and the path of its audio. */
 async function rowOutsidePlaylist(page: Page) {
   const rows = page.locator('[data-testid="feed-recommend"] [data-testid="feed-song"]')
   await rows.first().waitFor()
   for (let i = 0; ; i++) {
     const title = await rows.nth(i).locator('[data-testid="song-title"]').textContent()
-    if (!songs.some((s) => s.title === title)) return { row: rows.nth(i), title }
+    const song = feedSongs.find((s) => s.title === title)
+    if (song && !songs.some((s) => s.title === title)) return { row: rows.nth(i), title, path: pathOf(song.src) }
   }
 }
 
@@ -139,14 +144,13 @@ describe('the next song, loaded ahead', () => {
 describe('a finger on a song row', () => {
   it('starts the song loading before the tap, and the tap plays it from that load', async () => {
     await withPlaying(async (page, asked) => {
-      const { row, title } = await rowOutsidePlaylist(page)
+      const { row, title, path } = await rowOutsidePlaylist(page)
       const box = (await row.boundingBox())!
       const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
       const cdp = await page.context().newCDPSession(page)
-      const before = asked.length
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] })
-      await expect.poll(() => asked.length).toBeGreaterThan(before)
-      const loading = (await elements(page)).at(-1)!
+      await expect.poll(() => asked.includes(path)).toBe(true)
+      const loading = (await elements(page)).find((e) => e.path === path)!
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await expect.poll(() => barTitle(page)).toBe(title)
       await expect.poll(async () => (await elements(page)).find((e) => !e.paused)?.index).toBe(loading.index)
@@ -155,14 +159,14 @@ describe('a finger on a song row', () => {
 
   it('lets the load go when the touch becomes a scroll', async () => {
     await withPlaying(async (page, asked) => {
-      const box = (await (await rowOutsidePlaylist(page)).row.boundingBox())!
+      const { row, path } = await rowOutsidePlaylist(page)
+      const box = (await row.boundingBox())!
       const x = box.x + box.width / 2
       const y = box.y + box.height / 2
       const cdp = await page.context().newCDPSession(page)
-      const before = asked.length
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
-      await expect.poll(() => asked.length).toBeGreaterThan(before)
-      const loading = (await elements(page)).at(-1)!
+      await expect.poll(() => asked.includes(path)).toBe(true)
+      const loading = (await elements(page)).find((e) => e.path === path)!
       for (let step = 1; step <= 10; step++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y: y - step * 20 }] })
       await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
       await expect.poll(async () => (await elements(page)).some((e) => e.index === loading.index)).toBe(false)

@@ -101,6 +101,16 @@ describe('a finger on a song row', () => {
     expect([prepares(), current().src]).toEqual([['http://s/7.mp3'], 'http://s/7.mp3'])
   })
 
+  it('keeps its place ahead while the finger is down, though the next song comes due meanwhile', async () => {
+    store.playByIndex(0)
+    await playTo(current(), 2)
+    store.songPressed(song(7))
+    await playTo(current(), 3.1)
+    expect(prepares()).toEqual(['http://s/7.mp3'])
+    store.addAndPlay(song(7))
+    expect(current().src).toBe('http://s/7.mp3')
+  })
+
   it('touched before anything played, it is loaded once the code for it has arrived', async () => {
     store.songPressed(song(7))
     expect(prepares()).toEqual([])

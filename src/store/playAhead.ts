@@ -26,6 +26,8 @@ export function createPlayAhead({ state, audio, upcoming }: PlayAheadDeps) {
   // The current and the next song of the last look: nothing is decided again until one of them changes.
   let looked: [SongId, SongId] | null = null
   let loading: string | null = null
+  // The song of a row a finger is on: it keeps the place ahead until the tap comes or the touch ends.
+  let pressed: Song | null = null
 
   /** Loads the song silently, unless the user saves data or the song is on the device. */
   function load(song: Song): void {
@@ -38,7 +40,7 @@ export function createPlayAhead({ state, audio, upcoming }: PlayAheadDeps) {
   }
 
   function look({ songId, currentTime }: TimeUpdateEvent): void {
-    if (songId !== state.currentSongId) return
+    if (songId !== state.currentSongId || pressed) return
     if (currentTime < AHEAD_AFTER_S && !audio.getInstance(songId)?.loaded) return
     const next = upcoming()
     if (!next || next.id === songId) return
@@ -65,10 +67,12 @@ export function createPlayAhead({ state, audio, upcoming }: PlayAheadDeps) {
       if (song.id === state.currentSongId) return () => {}
       // The touched song takes the one place ahead; the next song is looked at again afterwards.
       looked = null
+      pressed = song
       load(song)
       const src = loading
       const letGo = () => {
         clearTimeout(timer)
+        if (pressed === song) pressed = null
         if (src !== null && loading === src && song.id !== state.currentSongId) {
           loading = null
           looked = null
