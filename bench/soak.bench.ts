@@ -3,8 +3,8 @@
 // (search, a style list, the full player, a singer, favourites, downloads, settings, help, about). Prints
 // the audio elements alive and the DOM nodes, event listeners and JS heap read through the DevTools
 // protocol's Performance.getMetrics after a forced garbage collection, at the start (after one warm-up
-// round, so that every screen's code is loaded), the middle and the end. Goal: one audio element, and no
-// growth from the middle to the end beyond noise.
+// round, so that every screen's code is loaded), the middle and the end. Goal: the player's audio element and
+// at most one more loading the next song, and no growth from the middle to the end beyond noise.
 // Builds the app first when dist/ is missing. Usage: npm run bench -- soak, or npm run bench -- soak --quick
 // for a short run (100 and 20); SOAK_SONGS and SOAK_VISITS set the counts.
 import { execSync } from 'node:child_process'
@@ -252,7 +252,8 @@ async function main(): Promise<void> {
       growth('JS listeners', (s) => s.listeners)
       growth('JS heap', (s) => s.heapMB, 2, ' MB')
       const audioMost = Math.max(...samples.map((s) => s.audioAlive))
-      console.log(audioMost <= 1 ? 'audio: one element alive at every sample' : `audio: up to ${audioMost} elements alive`)
+      // The player's element, and the standby that loads the next song while one plays.
+      console.log(audioMost <= 2 ? `audio: at most ${audioMost} elements alive at every sample (the player's and the one loading ahead)` : `audio: up to ${audioMost} elements alive`)
     } finally {
       await app.close()
     }

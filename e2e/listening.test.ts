@@ -158,7 +158,7 @@ describe('home feeds', () => {
         const shown = await settledTitles(page, feed(2))
         await page.click(`${feed(2)} [data-testid="play-all"]`)
         await expect.poll(() => barTitle(page, home)).toBe(shown[0])
-        expect(await playlistTitles(page)).toEqual(shown)
+        await expect.poll(() => playlistTitles(page)).toEqual(shown)
         expect(shown).not.toContain(other.title)
         await expect.poll(() => clock(page, home), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
       },
@@ -181,7 +181,7 @@ describe('style playlist', () => {
 
       await page.click(`${screen} [data-testid="play-all"]`)
       await expect.poll(() => barTitle(page, screen)).toBe(shown[0])
-      expect(await playlistTitles(page)).toEqual(shown)
+      await expect.poll(() => playlistTitles(page)).toEqual(shown)
       await expect.poll(() => clock(page, screen), { timeout: 10_000 }).toBeGreaterThanOrEqual(1)
     })
   })

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInStorage, startStack } from './harness'
+import { demoSongs, openApp, signInStorage, startStack } from './harness'
 import type { Stack } from './harness'
 
 interface DemoSong { id: number; title: string; [field: string]: unknown }
@@ -16,6 +16,8 @@ beforeAll(async () => {
     const res = await fetch(`${stack.origin}/api/search.html?keyword=${encodeURIComponent(title)}`)
     songs.push(((await res.json()) as { data: { data: DemoSong[] } }).data.data.find((s) => s.title === title)!)
   }
+  // One more, which nothing loads ahead before the line is cut.
+  songs.push((await demoSongs(stack, 4)).find((s) => !songs.some((known) => known.id === s.id))!)
 })
 afterAll(async () => {
   await stack?.stop()
@@ -37,8 +39,8 @@ async function playsOn(page: Page) {
 }
 
 describe('offline and back', () => {
-  it('cut while listening: the loaded song plays on, the next remote one tells of the network, a downloaded one plays; back online the next tap plays', async () => {
-    const [saved, first, second] = songs
+  it('cut while listening: the loaded song and the one loaded ahead play on, the next remote one tells of the network, a downloaded one plays; back online the next tap plays', async () => {
+    const [saved, first, second, third] = songs
     const app = await openApp(stack, { storage: { ...signedIn, musicPlaylist: songs, currentSong: saved, currentIndex: 0 } })
     const { page, context } = app
     try {
@@ -52,15 +54,20 @@ describe('offline and back', () => {
       await page.waitForSelector(player)
       await page.click(`${player} [data-testid="action-download"]`)
       await expect.poll(() => toast(page), { timeout: 20_000 }).toBe('下载成功')
+      const loadedAhead = page.waitForEvent('requestfinished', { predicate: (r) => r.url() === second.src, timeout: 20_000 })
       await page.click(`${player} [data-testid="player-next"]`)
       await expect.poll(() => current(page)).toBe(first.id)
       await playsOn(page)
+      await loadedAhead
 
       await context.setOffline(true)
       await playsOn(page)
 
       await page.click(`${player} [data-testid="player-next"]`)
       await expect.poll(() => current(page)).toBe(second.id)
+      await playsOn(page)
+      await page.click(`${player} [data-testid="player-next"]`)
+      await expect.poll(() => current(page)).toBe(third.id)
       await expect.poll(() => toast(page), { timeout: 15_000 }).toBe('网络出错~切换网络试试')
 
       await page.click(`${player} [data-testid="player-back"]`)

@@ -93,7 +93,8 @@ describe('mini player bar', () => {
       await page.click('[data-testid="sheet-clear"]')
       await expect.poll(() => page.isVisible('[data-testid="mini-player"]')).toBe(false)
       await expect.poll(() => page.textContent('.van-toast')).toContain('播放列表已清空')
-      expect(await page.evaluate(() => [localStorage.getItem('musicPlaylist'), localStorage.getItem('currentIndex')])).toEqual(['[]', '-1'])
+      // The playlist is stored once the page has a moment, the index at once.
+      await expect.poll(() => page.evaluate(() => [localStorage.getItem('musicPlaylist'), localStorage.getItem('currentIndex')])).toEqual(['[]', '-1'])
     })
   })
 })
@@ -181,11 +182,12 @@ describe('playlist sheet with 10,000 songs', () => {
       expect(await row(9998).textContent()).toContain(long[9999].title)
       expect(await row(9998).getAttribute('class')).toContain('current')
       expect(await title(page)).toBe(long[9999].title)
-      const stored = await page.evaluate(() => {
-        const list = JSON.parse(localStorage.getItem('musicPlaylist') ?? '[]') as Array<{ id: number }>
-        return { length: list.length, last: list.at(-1)?.id, index: localStorage.getItem('currentIndex') }
-      })
-      expect(stored).toEqual({ length: 9999, last: long[9999].id, index: '9998' })
+      const stored = () =>
+        page.evaluate(() => {
+          const list = JSON.parse(localStorage.getItem('musicPlaylist') ?? '[]') as Array<{ id: number }>
+          return { length: list.length, last: list.at(-1)?.id, index: localStorage.getItem('currentIndex') }
+        })
+      await expect.poll(stored).toEqual({ length: 9999, last: long[9999].id, index: '9998' })
     } finally {
       await app.close()
     }

@@ -201,15 +201,16 @@ describe('sleep timer', () => {
         constructor(src?: string) {
           super(src)
           made.push(this)
+          // The element the song sounds from; the next song may be loading in another one meanwhile.
+          this.addEventListener('play', () => Object.assign(window, { __played: this }))
         }
       }
     })
   }
   const sound = (page: Page) =>
     page.evaluate(() => {
-      const made = (window as unknown as { __audios: HTMLAudioElement[] }).__audios
-      const last = made.at(-1)
-      return { playing: made.some((a) => !a.paused), volume: last ? Math.round(last.volume * 10) / 10 : -1 }
+      const w = window as unknown as { __audios: HTMLAudioElement[]; __played?: HTMLAudioElement }
+      return { playing: w.__audios.some((a) => !a.paused), volume: w.__played ? Math.round(w.__played.volume * 10) / 10 : -1 }
     })
 
   it('at a faked clock, the last minute counts down, the volume fades and the music pauses, then plays at full volume', async () => {

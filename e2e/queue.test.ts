@@ -78,14 +78,14 @@ describe('queue control', () => {
       await dragRow(page, 3, -2)
       await expect.poll(() => sheetTitles(page)).toEqual([songs[0], songs[3], songs[1], songs[2]].map((s) => s.title))
       await page.screenshot({ path: screenshotPath('queue-dragged.png') })
-      expect(await stored(page)).toEqual({ ids: [songs[0], songs[3], songs[1], songs[2]].map((s) => s.id), index: 0 })
+      await expect.poll(() => stored(page)).toEqual({ ids: [songs[0], songs[3], songs[1], songs[2]].map((s) => s.id), index: 0 })
 
       // The current song dragged down stays current and keeps playing; the index follows it.
       const before = await clock(page)
       await dragRow(page, 0, 2)
       await expect.poll(() => sheetTitles(page)).toEqual([songs[3], songs[1], songs[0], songs[2]].map((s) => s.title))
       expect(await page.getAttribute('[data-testid="sheet-row"][data-index="2"]', 'class')).toContain('current')
-      expect(await stored(page)).toEqual({ ids: [songs[3], songs[1], songs[0], songs[2]].map((s) => s.id), index: 2 })
+      await expect.poll(() => stored(page)).toEqual({ ids: [songs[3], songs[1], songs[0], songs[2]].map((s) => s.id), index: 2 })
 
       // Let go outside the list: nothing moves.
       await dragRow(page, 2, -1, true)
@@ -115,7 +115,7 @@ describe('queue control', () => {
       expect(await page.getAttribute(handleOf(1), 'aria-label')).toBe('拖动排序')
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => sheetTitles(page)).toEqual([songs[0], songs[2], songs[1], songs[3]].map((s) => s.title))
-      expect(await stored(page)).toEqual({ ids: [songs[0], songs[2], songs[1], songs[3]].map((s) => s.id), index: 0 })
+      await expect.poll(() => stored(page)).toEqual({ ids: [songs[0], songs[2], songs[1], songs[3]].map((s) => s.id), index: 0 })
       expect(await focusedIndex(page)).toBe(2)
       await expect.poll(() => page.textContent('[data-testid="sheet-announce"]')).toBe('第3首')
       await page.screenshot({ path: screenshotPath('queue-keyboard.png') })
@@ -129,7 +129,7 @@ describe('queue control', () => {
       await page.keyboard.press('ArrowDown')
       await expect.poll(() => sheetTitles(page)).toEqual([songs[2], songs[0], songs[3], songs[1]].map((s) => s.title))
       expect(await page.getAttribute('[data-testid="sheet-row"][data-index="1"]', 'class')).toContain('current')
-      expect(await stored(page)).toEqual({ ids: [songs[2], songs[0], songs[3], songs[1]].map((s) => s.id), index: 1 })
+      await expect.poll(() => stored(page)).toEqual({ ids: [songs[2], songs[0], songs[3], songs[1]].map((s) => s.id), index: 1 })
       expect(await focusedIndex(page)).toBe(1)
       expect(await title(page)).toBe(songs[0].title)
       await expect.poll(() => clock(page), { timeout: 10_000 }).toBeGreaterThan(before)

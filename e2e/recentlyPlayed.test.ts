@@ -33,12 +33,13 @@ async function watchAudio(page: Page): Promise<void> {
 /** The song now playing jumps to just before its end, and plays out. */
 async function playToEnd(page: Page, title: string): Promise<void> {
   await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(title)
+  // The element that sounds: the next song may already wait, loaded, on another one.
   await page.waitForFunction(() => {
-    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)
-    return !!audio && !audio.paused && audio.duration > 1
+    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.find((a) => !a.paused)
+    return !!audio && audio.duration > 1
   })
   await page.evaluate(() => {
-    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.at(-1)!
+    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.find((a) => !a.paused)!
     audio.currentTime = audio.duration - 0.3
   })
 }

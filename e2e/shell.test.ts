@@ -109,8 +109,8 @@ describe('app shell', () => {
       await page.waitForSelector('[data-screen="pages/index/index"] [data-testid="bar-title"]')
       expect(await page.evaluate(() => (window as unknown as { __firstHome?: string }).__firstHome)).toBe('Second')
       await expect.poll(() => page.textContent('[data-testid="bar-title"]')).toBe('Second')
-      const stored = await page.evaluate(() => localStorage.getItem('musicPlaylist'))
-      expect(JSON.parse(stored ?? '[]')[0].cover).toBe('/static/default-cover.png')
+      const storedCover = () => page.evaluate(() => (JSON.parse(localStorage.getItem('musicPlaylist') ?? '[]') as { cover?: string }[])[0]?.cover)
+      await expect.poll(storedCover).toBe('/static/default-cover.png')
     } finally {
       await app.close()
     }

@@ -295,6 +295,8 @@ export class FakeAudioInstance implements AudioInstance {
   duration = 0
   volume = 1
   playbackRate = 1
+  /** Set by the test: the source is loaded to its end. */
+  loaded = false
   destroyed = false
   /** "play", "pause", "stop", "seek:<seconds>", "destroy", in order. */
   readonly calls: string[] = []
@@ -370,6 +372,14 @@ export class FakeAudio implements AudioPlatform {
   readonly instances: FakeAudioInstance[] = []
   /** When true the next create() gives null (and the switch resets). */
   failNext = false
+  /** Every prepare() call, in order; `prepared` is what the standby holds now. */
+  readonly prepares: (string | null)[] = []
+  prepared: string | null = null
+
+  prepare(src: string | null): void {
+    this.prepares.push(src)
+    this.prepared = src
+  }
 
   create(): FakeAudioInstance | null {
     if (this.failNext) {
@@ -683,6 +693,7 @@ export interface FakeSystemInfo extends SystemInfo {
   prefersDark: boolean
   /** The phone switching between light and dark, as its users do. */
   switchPhoneScheme(dark: boolean): void
+  saveData: boolean
 }
 
 export interface FakeLogLine {
@@ -788,9 +799,15 @@ export class FakeMediaControls implements MediaControls {
 }
 
 /** The app in front until a test sends it to the background with `leave()`. */
+/**
+ * The app in front and idle at once, so that idle tasks run as they are given; a test that sets `busy` keeps
+ * them waiting until it says the app is idle (`idle()`) or their time limit passes.
+ */
 export class FakeLifecycle implements AppLifecycle {
   background = false
+  busy = false
   private listeners = new Set<() => void>()
+  private tasks: (() => void)[] = []
 
   inBackground(): boolean {
     return this.background
@@ -810,6 +827,25 @@ export class FakeLifecycle implements AppLifecycle {
   }
   get listening(): number {
     return this.listeners.size
+  }
+  whenIdle(task: () => void, timeoutMs: number): void {
+    if (!this.busy) {
+      task()
+      return
+    }
+    let ran = false
+    const once = () => {
+      if (ran) return
+      ran = true
+      this.tasks = this.tasks.filter((t) => t !== once)
+      task()
+    }
+    this.tasks.push(once)
+    setTimeout(once, timeoutMs)
+  }
+  /** Runs the tasks waiting for an idle app. */
+  idle(): void {
+    for (const task of [...this.tasks]) task()
   }
 }
 
@@ -886,6 +922,7 @@ export function installFakePlatform(options: FakePlatformOptions = {}): FakePlat
       system.prefersDark = dark
       for (const listener of schemeListeners) listener(dark)
     },
+    saveData: false,
   }
   const p: FakePlatform = {
     storage,

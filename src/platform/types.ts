@@ -81,6 +81,8 @@ export interface AudioInstance {
   readonly currentTime: number
   /** Seconds; 0 until known. */
   readonly duration: number
+  /** True once the source is loaded from the position to its end. */
+  readonly loaded: boolean
   /** 0 (silent) to 1 (full); other values are clamped. */
   volume: number
   /** How fast the song plays (1 is as recorded, 0.5 half as fast); the position stays in song time. Unusable values are ignored. */
@@ -99,6 +101,11 @@ export interface AudioInstance {
 export interface AudioPlatform {
   /** A new instance, or null when the platform cannot make one. */
   create(): AudioInstance | null
+  /**
+   * Loads a source silently, so that an instance later given exactly this source sounds at once. One source
+   * at a time: another source replaces it, null lets it go. Sources of the app's own files need no loading.
+   */
+  prepare(src: string | null): void
 }
 
 /** The app's folders. Paths starting with "_doc/" name the documents folder ("userData"). */
@@ -218,6 +225,8 @@ export interface SystemInfo {
   readonly prefersDark: boolean
   /** Called with the phone's new setting each time it switches between light and dark. */
   onPrefersDarkChange(listener: (dark: boolean) => void): void
+  /** The user asked the system to save data (a metered or slow connection): nothing is fetched ahead. */
+  readonly saveData: boolean
 }
 
 export type LogLevel = 'log' | 'warn' | 'error'
@@ -308,6 +317,8 @@ export interface AppLifecycle {
    * lost. Answers the function that stops listening.
    */
   onLeave(listener: () => void): () => void
+  /** Runs the task once the app has time to spare, and at the latest after `timeoutMs`. */
+  whenIdle(task: () => void, timeoutMs: number): void
 }
 
 /** 'unsupported' where the browser has no notifications at all. */

@@ -6,6 +6,7 @@ import { log } from '@/utils/log'
 import type { PlayerStore } from './player'
 import type { PlayMode, Song, SongId } from './song'
 import { hasId } from './song'
+import { createNextSongChoice } from './nextSong'
 
 const NETWORK_MESSAGE = '网络出错~切换网络试试'
 const MODE_CYCLE: PlayMode[] = ['sequence', 'random', 'single']
@@ -19,16 +20,23 @@ export interface ActionDeps {
   stopsAtSongEnd?: () => boolean
   /** A song was played to its end (where a play report is due), whichever way it was started. */
   onPlayed?: (song: Song) => void
+  /** The song "play next" queued, which comes next even in a shuffle. */
+  queuedNext?: () => SongId | undefined
 }
 
 export function createPlayerActions(
   store: PlayerStore,
-  { audio, reportPlay, stopsAtSongEnd = () => false, onPlayed = () => {} }: ActionDeps,
+  { audio, reportPlay, stopsAtSongEnd = () => false, onPlayed = () => {}, queuedNext }: ActionDeps,
 ) {
   const { state } = store
   // Instances whose end the store's own listener follows; any other instance (one a mini player
   // bar prepared) is followed from the hub, once, however many bars hear its end.
   const followedByStore = new WeakSet<AudioInstance>()
+  // Those of them whose end sends the play report.
+  const reportedAtEnd = new WeakSet<AudioInstance>()
+  // Instances followed ahead of their end (a crossfade): their real end, seconds later, follows nothing.
+  const fadedOut = new WeakSet<AudioInstance>()
+  const choice = createNextSongChoice({ state, queued: queuedNext })
 
   const toast = (message: string, durationMs?: number) => platform().dialogs.toast(message, 'none', durationMs)
   const hideLoading = () => platform().dialogs.hideLoading()
@@ -51,16 +59,19 @@ export function createPlayerActions(
     const instance = audio.createAudio(audioSourceOf(song), song.id, true)
     if (!instance) return null
     followedByStore.add(instance)
+    if (!local) reportedAtEnd.add(instance)
     instance.on('play', () => {
       store.setPlaying(true)
       hideLoading()
     })
     instance.on('ended', () => {
+      if (fadedOut.has(instance)) return
       onEnded(instance, !local)
       if (!local) reportPlay(song.id)
       onPlayed(song)
     })
     instance.on('error', (error?: AudioError) => {
+      if (fadedOut.has(instance)) return
       hideLoading()
       if (local) return toast(NETWORK_MESSAGE, 2000)
       log.error('音频播放错误', error)
@@ -90,28 +101,17 @@ export function createPlayerActions(
     startAudio(entry, false)
   }
 
-  function step(direction: 1 | -1): void {
-    const length = state.playlist.length
-    if (length === 0) return
-    let next: number
-    switch (state.playMode) {
-      case 'single':
-        return
-      case 'random': {
-        // A song queued with "play next" comes next even in a shuffle.
-        const queued = direction === 1 ? store.queuedNext() : undefined
-        const at = queued === undefined ? -1 : state.playlist.findIndex((s) => s.id === queued)
-        next = at >= 0 ? at : Math.floor(Math.random() * length)
-        break
-      }
-      default:
-        next = direction === 1 ? (state.currentIndex + 1) % length : (state.currentIndex - 1 + length) % length
-    }
-    playByIndex(next)
+  function step(index: number): void {
+    if (index >= 0) playByIndex(index)
   }
 
-  const playNext = () => step(1)
-  const playPrev = () => step(-1)
+  const playNext = () => step(choice.takeNext())
+  const playPrev = () => step(choice.previous())
+
+  /** The song that "next" and the current song's end would bring, or null when they bring none. */
+  function upcomingSong(): Song | null {
+    return state.playlist[choice.upcoming()] ?? null
+  }
 
   function playById(id: SongId): void {
     const index = state.playlist.findIndex((s) => s.id === id)
@@ -179,6 +179,24 @@ export function createPlayerActions(
     store.setCurrentSong(song)
   }
 
+  /**
+   * Follows the current song now, ahead of its end, as a crossfade does: the next song starts and the song's
+   * audio is let go to whoever fades it out; its end follows nothing then, so each song is still followed and
+   * reported once. Null, and nothing done, when there is no other song to go on to.
+   */
+  function followEarly(songId: SongId): { outgoing: AudioInstance; incoming: AudioInstance | null } | null {
+    const outgoing = audio.getInstance(songId)
+    const next = upcomingSong()
+    if (!outgoing || fadedOut.has(outgoing) || !next || next.id === songId) return null
+    const played = state.currentSong?.id === songId ? state.currentSong : null
+    fadedOut.add(outgoing)
+    audio.release(songId)
+    playNext()
+    if (reportedAtEnd.has(outgoing)) reportPlay(songId)
+    if (played) onPlayed(played)
+    return { outgoing, incoming: audio.getInstance(next.id) }
+  }
+
   // The single follow-up of songs the store did not start; guarded so the hub never drops it.
   audio.on('ended', ({ songId }) => {
     try {
@@ -192,7 +210,7 @@ export function createPlayerActions(
     }
   })
 
-  return { playByIndex, playById, playNext, playPrev, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
+  return { playByIndex, playById, playNext, playPrev, upcomingSong, followEarly, togglePlayState, pause, seekTo, togglePlayMode, addAndPlay }
 }
 
 export type PlayerActions = ReturnType<typeof createPlayerActions>

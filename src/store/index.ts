@@ -1,3 +1,4 @@
+import { platform } from '@/platform'
 import { audioManager } from '@/utils/audioManager'
 import { createPlayerStore } from './player'
 import type { PlayerStore as PlayerCore } from './player'
@@ -9,9 +10,12 @@ import { createSleepTimer } from './sleepTimer'
 import type { SleepTimer } from './sleepTimer'
 import { createRecentlyPlayed } from './recentlyPlayed'
 import type { RecentlyPlayed } from './recentlyPlayed'
+import { crossfadeSeconds } from './crossfade'
+import { whilePlaying } from './whilePlaying'
+import type { PlayAhead } from './playAhead'
 
 export type { PlayerState } from './player'
-export type PlayerStore = PlayerCore & PlayerActions
+export type PlayerStore = PlayerCore & Omit<PlayerActions, 'followEarly'> & Pick<PlayAhead, 'songPressed'>
 
 let shared: PlayerStore | null = null
 let sleep: SleepTimer | null = null
@@ -31,10 +35,19 @@ export function initPlayerStore(deps: Partial<ActionDeps> = {}): PlayerStore {
     reportPlay: deps.reportPlay ?? reportPlay,
     stopsAtSongEnd: () => timer.songEnded(),
     onPlayed: (song) => played.record(song),
+    queuedNext: () => core.queuedNext(),
   })
   const timer = createSleepTimer({ state: core.state, audio, pause: actions.pause })
   sleep = timer
-  shared = { ...core, ...actions }
+  const { followEarly, ...playback } = actions
+  const { songPressed } = whilePlaying({
+    state: core.state,
+    audio,
+    actions: { upcomingSong: actions.upcomingSong, followEarly },
+    // A timer waiting for the end of this song stops there, with no next song fading in.
+    crossfadeMs: () => (timer.state.choice === 'songEnd' ? 0 : crossfadeSeconds(platform().storage.get('settings')) * 1000),
+  })
+  shared = { ...core, ...playback, songPressed }
   return shared
 }
 

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { fake } from '../../test/fakePlatform'
 import { createPlayerStore } from './player'
 import type { Song } from './song'
@@ -225,5 +225,45 @@ describe('a change to one song', () => {
     expect(p.storage.writes.length).toBe(writes)
     store.updateSong({ id: 1, lyrics: '[00:01.000]la' })
     expect(store.state.currentSong).toEqual({ id: 1, title: 'a', src: 's1', extra: 'kept', lyrics: '[00:01.000]la' })
+  })
+})
+
+describe('playlist writes on a busy page', () => {
+  const busyStore = () => {
+    fake().lifecycle.busy = true
+    const store = createPlayerStore()
+    store.setPlaylist([song(1), song(2), song(3)])
+    return store
+  }
+  const playlistWrites = () => fake().storage.writes.filter((k) => k === 'musicPlaylist').length
+
+  it.each<[string, () => void]>([
+    ['the page is next idle', () => fake().lifecycle.idle()],
+    ['the page is hidden or closed first', () => fake().lifecycle.leave()],
+  ])('changes wait and are stored in one write, as they stand, when %s', (_, then) => {
+    const store = busyStore()
+    store.moveSong({ from: 0, to: 2 })
+    store.addToPlaylist(song(4))
+    expect(playlistWrites()).toBe(0)
+    then()
+    expect(playlistWrites()).toBe(1)
+    expect(fake().storage.raw('musicPlaylist')).toBe(JSON.stringify([song(2), song(3), song(1), song(4)]))
+  })
+
+  it('waits no longer than a second while the page stays busy', () => {
+    vi.useFakeTimers()
+    busyStore()
+    vi.advanceTimersByTime(999)
+    expect(playlistWrites()).toBe(0)
+    vi.advanceTimersByTime(1)
+    expect(playlistWrites()).toBe(1)
+    vi.useRealTimers()
+  })
+
+  it('the current song and index are still stored at once', () => {
+    const store = busyStore()
+    store.setCurrentSong(song(2))
+    store.setCurrentIndex(1)
+    expect([fake().storage.get('currentSong'), fake().storage.get('currentIndex'), playlistWrites()]).toEqual([song(2), 1, 0])
   })
 })

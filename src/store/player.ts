@@ -1,6 +1,7 @@
 import { shallowReactive, shallowReadonly } from 'vue'
 import { platform } from '@/platform'
 import type { PlayMode, Song, SongId, SongToGenerate } from './song'
+import { createLaterWrites } from './laterWrites'
 
 export interface PlayerState {
   playlist: readonly Song[]
@@ -63,12 +64,15 @@ export function createPlayerStore() {
   const state = shallowReactive(initialState())
   // Songs put next by "play next", latest first: a shuffle plays them before it draws at random.
   let upNext: SongId[] = []
+  // A long playlist takes tens of milliseconds to store: it is stored after the tap that changed it.
+  const later = createLaterWrites()
+  const writePlaylist = (list: readonly Song[]) => later.write(STORAGE_KEYS.playlist, list)
 
   const mutations = {
     setPlaylist(list: readonly Song[]): void {
       if (!Array.isArray(list)) return
       state.playlist = list.slice()
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
       if (upNext.length > 0) upNext = upNext.filter((id) => state.playlist.some((s) => s.id === id))
       const current = state.currentSong
       if (current && !state.playlist.some((s) => s.id === current.id)) {
@@ -84,7 +88,7 @@ export function createPlayerStore() {
     },
     addToPlaylist(song: Song): void {
       if (!state.playlist.some((s) => s.id === song.id)) state.playlist = [...state.playlist, song]
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
     },
     /** Moves one entry; the current song stays current wherever it lands. The playlist is written once. */
     moveSong(move: PlaylistMove): void {
@@ -94,7 +98,7 @@ export function createPlayerStore() {
       const next = list.slice()
       next.splice(move.to, 0, ...next.splice(move.from, 1))
       state.playlist = next
-      write(STORAGE_KEYS.playlist, next)
+      writePlaylist(next)
       const followed = state.currentSong ? indexAfterMove(state.currentIndex, move) : state.currentIndex
       if (followed !== state.currentIndex) mutations.setCurrentIndex(followed)
     },
@@ -109,7 +113,7 @@ export function createPlayerStore() {
         return
       }
       state.playlist = [...list.slice(0, current + 1), song, ...list.slice(current + 1)]
-      write(STORAGE_KEYS.playlist, state.playlist)
+      writePlaylist(state.playlist)
     },
     setCurrentSong(song: Song | null): void {
       state.currentSong = song ?? null
@@ -152,7 +156,7 @@ export function createPlayerStore() {
       const apply = (song: Song): Song => (song.id === id ? { ...song, ...change } : song)
       if (state.playlist.some((s) => s.id === id)) {
         state.playlist = state.playlist.map(apply)
-        write(STORAGE_KEYS.playlist, state.playlist)
+        writePlaylist(state.playlist)
       }
       if (state.currentSong?.id === id) mutations.setCurrentSong(apply(state.currentSong))
     },

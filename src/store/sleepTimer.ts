@@ -50,10 +50,7 @@ export function createSleepTimer({ state: player, audio, pause }: SleepDeps) {
     return Math.max(0, endsAt - platform().now())
   }
 
-  function setVolume(volume: number): void {
-    const instance = audio.getInstance()
-    if (instance) instance.volume = volume
-  }
+  const setVolume = (volume: number) => audio.setVolume(volume)
 
   function stop(): void {
     if (ticker !== null) clearInterval(ticker)

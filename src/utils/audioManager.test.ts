@@ -214,3 +214,30 @@ describe('guarded operations', () => {
     expect(am.getInstance(1)).toBeNull()
   })
 })
+
+describe('an instance let go, and volumes', () => {
+  it('a released instance plays on but is no longer the player: the hub hears nothing of it, a new song does not stop it', () => {
+    const p = fake()
+    am.createAudio('a.mp3', 1)
+    const released = p.audio.instances[0]
+    released.fire('canplay')
+    released.play()
+    expect(am.release(1)).toBe(released)
+    expect([am.getInstance(1), am.currentSongId]).toEqual([null, null])
+    events.length = 0
+    am.createAudio('b.mp3', 2)
+    for (const e of ['pause', 'stop', 'ended', 'waiting', 'timeupdate'] as const) released.fire(e)
+    expect([names(), released.paused, released.destroyed]).toEqual([[], false, false])
+  })
+
+  it("each instance plays at the player's volume times its own gain, new ones too", () => {
+    const p = fake()
+    am.createAudio('a.mp3', 1)
+    const first = p.audio.instances[0]
+    am.setGain(first, 0.5)
+    am.setVolume(0.4)
+    expect(first.volume).toBeCloseTo(0.2)
+    am.createAudio('b.mp3', 2)
+    expect(p.audio.last!.volume).toBeCloseTo(0.4)
+  })
+})

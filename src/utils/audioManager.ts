@@ -27,13 +27,15 @@ export type HubPayload<E extends HubEvent> = E extends 'timeUpdate'
 export type HubHandler<E extends HubEvent = HubEvent> = (payload: HubPayload<E>) => void
 
 const TIME_UPDATE_INTERVAL_MS = 200
-
 export class AudioManager {
   readonly audioInstances = new Map<SongId, AudioInstance>()
   currentSongId: SongId | null = null
   readonly eventHandlers = new Map<HubEvent, Set<HubHandler>>()
   /** The error an instance last reported, until it can play again. */
   private readonly failures = new WeakMap<AudioInstance, AudioError>()
+  /** The volume of the player (the sleep timer lowers it), over each instance's own gain (a crossfade's). */
+  private level = 1
+  private readonly gains = new WeakMap<AudioInstance, number>()
 
   on<E extends HubEvent>(event: E, handler: HubHandler<E>): void {
     if (typeof handler !== 'function') {
@@ -81,6 +83,7 @@ export class AudioManager {
     }
     const { src, fallbackSrc = '' } = typeof source === 'string' ? { src: source } : source
     audio.fallbackSrc = fallbackSrc
+    this.applyVolume(audio)
     audio.src = src
     audio.autoplay = autoplay
     this.attach(audio, songId)
@@ -97,24 +100,27 @@ export class AudioManager {
       started = false
       lastEmit = 0
     }
+    // An instance let go to fade out tells the hub nothing more: the player has moved on.
+    const live = () => this.audioInstances.get(songId) === audio
     audio.on('canplay', () => {
       canPlaySeen = true
       this.failures.delete(audio)
-      if (!started) this.emit('canplay', { songId })
+      if (!started && live()) this.emit('canplay', { songId })
     })
     audio.on('play', () => {
       this.failures.delete(audio)
       started = true
       lastEmit = 0
-      this.emit('play', { songId })
+      if (live()) this.emit('play', { songId })
     })
-    audio.on('pause', () => this.emit('pause', { songId }))
+    audio.on('pause', () => live() && this.emit('pause', { songId }))
     audio.on('stop', () => {
       halt()
-      this.emit('stop', { songId })
+      if (live()) this.emit('stop', { songId })
     })
     audio.on('ended', () => {
       halt()
+      if (!live()) return
       this.emit('stop', { songId })
       this.emit('ended', { songId })
     })
@@ -123,17 +129,50 @@ export class AudioManager {
       const now = platform().now()
       if (now - lastEmit < TIME_UPDATE_INTERVAL_MS) return
       lastEmit = now
-      if (!started) return
+      if (!started || !live()) return
       this.emit('timeUpdate', { songId, currentTime: audio.currentTime, duration: audio.duration })
     })
-    audio.on('waiting', () => this.emit('waiting', { songId }))
+    audio.on('waiting', () => live() && this.emit('waiting', { songId }))
     audio.on('error', (error) => {
-      log.error('Audio error:', error)
       halt()
       const reported = error ?? { code: 0, message: 'unknown audio error' }
       this.failures.set(audio, reported)
+      if (!live()) return
+      log.error('Audio error:', error)
       this.emit('error', { songId, error: reported })
     })
+  }
+
+  /** Starts loading the song at this address silently, so that creating its audio next sounds at once. */
+  prepare(src: string | null): void {
+    platform().audio.prepare(src)
+  }
+
+  /**
+   * Lets the song's instance go without stopping it: it is no longer the player's and tells the hub nothing
+   * more; whoever takes it (a crossfade fading it out) destroys it.
+   */
+  release(songId: SongId): AudioInstance | null {
+    const audio = this.audioInstances.get(songId) ?? null
+    this.audioInstances.delete(songId)
+    if (this.currentSongId === songId) this.currentSongId = null
+    return audio
+  }
+
+  /** The volume of the player, 0 to 1. */
+  setVolume(volume: number): void {
+    this.level = volume
+    for (const audio of this.audioInstances.values()) this.applyVolume(audio)
+  }
+
+  /** An instance's own share of the player's volume, 0 to 1. */
+  setGain(audio: AudioInstance, gain: number): void {
+    this.gains.set(audio, gain)
+    this.applyVolume(audio)
+  }
+
+  private applyVolume(audio: AudioInstance): void {
+    audio.volume = this.level * (this.gains.get(audio) ?? 1)
   }
 
   destroyAudio(songId: SongId): void {

@@ -55,6 +55,18 @@ describe('playlist sheet', () => {
     expect(sheet.emitted('play')).toBeUndefined()
   })
 
+  it('a removal keeps the rows after it as they are, and repeated ids each get a row', async () => {
+    const sheet = await open(10, 0)
+    const after = rows().slice(4)
+    await sheet.setProps({ playlist: songs(10).filter((s) => s.id !== 2) })
+    await flushPromises()
+    expect(rows().slice(3)).toEqual(after)
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    await sheet.setProps({ playlist: [...songs(3), ...songs(3)] })
+    await flushPromises()
+    expect([rows().length, warn.mock.calls.length]).toEqual([6, 0])
+  })
+
   it('the rows follow a shorter playlist after a removal', async () => {
     const sheet = await open(10_000, 9999)
     expect(indexes()).toContain(9999)

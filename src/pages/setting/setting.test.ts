@@ -4,7 +4,7 @@ import type { HttpOutcome } from '@/platform'
 import { fullPlayerPath } from '@/components/player/playerBar'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import { createMemoryHistory } from 'vue-router'
-import { createSettingsScreen, creatorNameProblem, isAppKey, keysToClear, playerOptionOf, sizeText } from './setting'
+import { createSettingsScreen, creatorNameProblem, CROSSFADE_OPTIONS, isAppKey, keysToClear, playerOptionOf, sizeText } from './setting'
 import { SEARCH_HISTORY_KEY } from '@/pages/index/search'
 import { CLICK_TIMES_KEY } from '@/pages/players/music'
 import { lyricsCacheKey } from '@/utils/music'
@@ -170,9 +170,8 @@ describe('appearance picker', () => {
   it('a choice is stored as its own key at once, leaving the settings record as it was', () => {
     const { screen } = open({ settings: { autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false } })
     startAppearance()
-    screen.state.appearancePickerShown = true
     screen.pickAppearance(2)
-    expect([screen.state.appearancePickerShown, isDark(), screen.appearanceOption()]).toEqual([false, true, 2])
+    expect([isDark(), screen.appearanceOption()]).toEqual([true, 2])
     expect(fake().storage.get('appearance')).toBe('dark')
     expect(fake().storage.get('settings')).toEqual({ autoPlay: true, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false })
     screen.pickAppearance(7)
@@ -294,5 +293,25 @@ describe('links', () => {
     const { screen, nav } = open()
     screen[action]()
     expect(nav.top()?.route.path).toBe(path)
+  })
+})
+
+describe('歌曲过渡', () => {
+  it.each<[unknown, string]>([
+    [undefined, '关闭'],
+    [{ defaultPlayer: 1 }, '关闭'],
+    [{ defaultPlayer: 1, crossfade: 5 }, '5秒'],
+    [{ crossfade: 4 }, '关闭'],
+  ])('a stored %j shows %s', (settings, text) => {
+    const { screen } = open(settings === undefined ? {} : { settings })
+    expect(CROSSFADE_OPTIONS[screen.crossfadeOption()]).toBe(text)
+  })
+
+  it('a choice is stored in the whole record, and a later player choice keeps it', () => {
+    const { screen } = open({ settings: { autoPlay: false, backgroundPlay: true, defaultPlayer: 1, autoClearCache: false } })
+    screen.chooseCrossfade(3)
+    screen.choosePlayer(2)
+    expect(fake().storage.get('settings')).toEqual({ autoPlay: false, backgroundPlay: true, defaultPlayer: 2, autoClearCache: false, crossfade: 8 })
+    expect(CROSSFADE_OPTIONS).toEqual(['关闭', '2秒', '5秒', '8秒'])
   })
 })

@@ -6,6 +6,7 @@ import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { fullPlayerPath } from '@/components/player/playerBar'
 import { STORAGE_KEYS } from '@/store/player'
+import { CROSSFADE_CHOICES, crossfadeSeconds } from '@/store/crossfade'
 import { COPY_CREATE_LIMIT_KEY, COPY_CREATE_RECORD_KEY, DOWNLOAD_RECORD_KEY, FAVORITES_KEY } from '@/utils/music'
 import { DOWNLOADED_LIST_KEY } from '@/utils/downloads/lookup'
 import { endpoints, HOST_KEY, isSignedIn, readTextOrNull, service, storedToken } from '@/utils/service'
@@ -29,6 +30,8 @@ export interface Settings {
 export const DEFAULT_SETTINGS: Readonly<Settings> = { autoPlay: true, backgroundPlay: true, defaultPlayer: 0, autoClearCache: false }
 
 export const PLAYER_OPTIONS = ['默认', '歌词播放器', '录屏专用'] as const
+/** The crossfade choices as the "歌曲过渡" picker names them, in the order of CROSSFADE_CHOICES. */
+export const CROSSFADE_OPTIONS = CROSSFADE_CHOICES.map((s) => (s === 0 ? '关闭' : `${s}秒`))
 // The layout each option opens, in option order; the mini bar decides which one a stored choice means.
 const OPTION_PATHS = ['/pages/players/music', '/pages/players/fulllyrics', '/pages/players/record']
 
@@ -152,8 +155,6 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     field: '',
     /** The field's rule message; null while it passes or has not been checked. */
     fieldError: null as string | null,
-    pickerShown: false,
-    appearancePickerShown: false,
   })
 
   /** Once, when the screen is built. */
@@ -188,7 +189,6 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   const playerOption = () => playerOptionOf(state.settings)
 
   function choosePlayer(index: number): void {
-    state.pickerShown = false
     if (!Number.isInteger(index) || index < 0 || index >= PLAYER_OPTIONS.length) return
     const record: Settings = { ...DEFAULT_SETTINGS, ...state.settings, defaultPlayer: index }
     state.settings = { ...record }
@@ -198,9 +198,17 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   const appearanceOption = () => APPEARANCE_OPTIONS.findIndex((o) => o.value === appearanceChoice())
 
   function pickAppearance(index: number): void {
-    state.appearancePickerShown = false
     const option = APPEARANCE_OPTIONS[index]
     if (option) chooseAppearance(option.value)
+  }
+
+  /** Stores the chosen crossfade in the settings record, which keeps its other fields. */
+  function chooseCrossfade(index: number): void {
+    const seconds = CROSSFADE_CHOICES[index]
+    if (seconds === undefined) return
+    const record = { ...DEFAULT_SETTINGS, ...state.settings, crossfade: seconds }
+    state.settings = { ...record }
+    storage().set(SETTINGS_KEY, record)
   }
 
   function clearCache(): void {
@@ -253,6 +261,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
     choosePlayer,
     appearanceOption,
     pickAppearance,
+    crossfadeOption: () => CROSSFADE_CHOICES.indexOf(crossfadeSeconds(state.settings)),
+    chooseCrossfade,
     clearCache,
     openCreatorDialog,
     confirmCreator,

@@ -158,3 +158,72 @@ describe('web audio instance', () => {
     if (played) expect(el.currentTime).toBe(5)
   })
 })
+
+describe('standby element', () => {
+  // Every element the platform makes, in order; the tests play the browser's part on them.
+  function standbySetup() {
+    const made: HTMLAudioElement[] = []
+    const audio = createAudioPlatform(
+      (src) => (src.startsWith('_saved/') ? Promise.resolve('blob:x') : null),
+      () => {
+        const el = document.createElement('audio')
+        vi.spyOn(el, 'play').mockResolvedValue()
+        made.push(el)
+        return el
+      },
+    )
+    return { audio, made }
+  }
+  const ready = (el: HTMLAudioElement) => Object.defineProperty(el, 'readyState', { configurable: true, get: () => 4 })
+
+  it('an instance given the prepared source takes the loaded element: canplay told again, autoplay plays it, its events are heard', async () => {
+    const { audio, made } = standbySetup()
+    audio.prepare('http://h/next.mp3')
+    const loaded = made[0]
+    expect([loaded.src, loaded.preload]).toEqual(['http://h/next.mp3', 'auto'])
+    ready(loaded)
+    const instance = audio.create()!
+    instance.src = 'http://h/next.mp3'
+    instance.autoplay = true
+    const heard: string[] = []
+    for (const name of ['canplay', 'pause'] as const) instance.on(name, () => heard.push(name))
+    await flushPromises()
+    expect(loaded.play).toHaveBeenCalledTimes(1)
+    loaded.dispatchEvent(new Event('pause'))
+    expect(heard).toEqual(['canplay', 'pause'])
+    // Taken for good: the next instance of the same source loads its own.
+    const again = audio.create()!
+    again.src = 'http://h/next.mp3'
+    expect(made.at(-1)!.src).toBe('http://h/next.mp3')
+    expect(made.at(-1)).not.toBe(loaded)
+  })
+
+  it.each<[string, (el: HTMLAudioElement) => void, string]>([
+    ['another source', () => {}, 'http://h/other.mp3'],
+    ['a standby whose load failed', (el) => Object.defineProperty(el, 'error', { get: () => ({ code: 2 }) }), 'http://h/next.mp3'],
+  ])('%s is not taken: the instance loads its own element', (_, spoil, src) => {
+    const { audio, made } = standbySetup()
+    audio.prepare('http://h/next.mp3')
+    spoil(made[0])
+    const instance = audio.create()!
+    instance.src = src
+    expect(made[1].src).toBe(src)
+  })
+
+  it('one source at a time: another, or null, lets the last one go; the same one again loads nothing new', () => {
+    const { audio, made } = standbySetup()
+    audio.prepare('http://h/a.mp3')
+    audio.prepare('http://h/a.mp3')
+    expect(made).toHaveLength(1)
+    audio.prepare('http://h/b.mp3')
+    expect([made.length, made[0].hasAttribute('src'), made[1].src]).toEqual([2, false, 'http://h/b.mp3'])
+    audio.prepare(null)
+    expect(made[1].hasAttribute('src')).toBe(false)
+  })
+
+  it('an app file is not loaded ahead', () => {
+    const { audio, made } = standbySetup()
+    audio.prepare('_saved/a.mp3')
+    expect(made).toHaveLength(0)
+  })
+})

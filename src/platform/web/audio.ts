@@ -16,6 +16,47 @@ const ELEMENT_EVENTS: [string, AudioEventName][] = [
 ]
 
 const PROBE_TIMEOUT_MS = 10000
+// HTMLMediaElement.HAVE_FUTURE_DATA: enough to start playing.
+const CAN_PLAY = 3
+// A source counts as loaded to its end when the buffered part stops this close to it (seconds).
+const END_SLACK_S = 0.5
+
+/** Lets go of an element's source, its network connection and its decoder. */
+function release(el: HTMLAudioElement): void {
+  el.pause()
+  el.removeAttribute('src')
+  el.load()
+}
+
+/** One element loading the source an instance is likely to ask for next, silent and paused until it is taken. */
+class Standby {
+  private held: { src: string; el: HTMLAudioElement } | null = null
+
+  constructor(private readonly makeElement: () => HTMLAudioElement) {}
+
+  load(src: string | null): void {
+    if ((this.held?.src ?? null) === src) return
+    if (this.held) release(this.held.el)
+    this.held = null
+    if (!src) return
+    const el = this.makeElement()
+    el.preload = 'auto'
+    el.src = src
+    this.held = { src, el }
+  }
+
+  /** The element that has been loading `src`, handed over for good; null when it holds another or failed. */
+  take(src: string): HTMLAudioElement | null {
+    const held = this.held
+    if (!held || held.src !== src) return null
+    this.held = null
+    if (held.el.error) {
+      release(held.el)
+      return null
+    }
+    return held.el
+  }
+}
 
 /** Whether the address cannot be reached at all (as opposed to answering with something unplayable). */
 async function unreachable(url: string): Promise<boolean> {
@@ -30,7 +71,7 @@ async function unreachable(url: string): Promise<boolean> {
 }
 
 class WebAudioInstance implements AudioInstance {
-  private readonly el: HTMLAudioElement
+  private el: HTMLAudioElement
   private source = ''
   fallbackSrc = ''
   private listeners = new Map<AudioEventName, AudioListener[]>()
@@ -41,9 +82,12 @@ class WebAudioInstance implements AudioInstance {
   private resolving = false
   private wantPlay = false
   private pendingSeek: number | null = null
+  /** The element came loaded from the standby: autoplay must start it, as its own load has passed that point. */
+  private adopted = false
 
   constructor(
     private readonly resolve: SourceResolver,
+    private readonly standby: Standby,
     element: HTMLAudioElement,
   ) {
     this.el = element
@@ -89,10 +133,13 @@ class WebAudioInstance implements AudioInstance {
     if (this.destroyed) return
     this.source = value
     const generation = ++this.generation
+    this.adopted = false
     const resolved = this.resolve(value)
     if (resolved === null) {
       this.resolving = false
-      this.el.src = value
+      const ready = this.standby.take(value)
+      if (ready) this.adopt(ready, generation)
+      else this.el.src = value
       return
     }
     this.resolving = true
@@ -112,13 +159,32 @@ class WebAudioInstance implements AudioInstance {
     })
   }
 
+  /** Takes over an element that has been loading this source: the same listeners, and what it already did told again. */
+  private adopt(el: HTMLAudioElement, generation: number): void {
+    const old = this.el
+    for (const [domEvent, handler] of this.domHandlers) {
+      old.removeEventListener(domEvent, handler)
+      el.addEventListener(domEvent, handler)
+    }
+    el.autoplay = old.autoplay
+    el.volume = old.volume
+    el.preload = 'auto'
+    this.el = el
+    this.adopted = true
+    // Its "canplay" may have passed before it was ours; listeners attached after this line still hear of it.
+    if (el.readyState >= CAN_PLAY) queueMicrotask(() => generation === this.generation && this.emit('canplay'))
+    if (el.autoplay) this.play()
+  }
+
   get autoplay(): boolean {
     return this.el.autoplay
   }
 
   set autoplay(value: boolean) {
+    const was = this.el.autoplay
     this.el.autoplay = value
     if (value && this.resolving) this.wantPlay = true
+    if (value && !was && this.adopted && this.el.paused) this.play()
   }
 
   get paused(): boolean {
@@ -132,6 +198,16 @@ class WebAudioInstance implements AudioInstance {
   get duration(): number {
     const d = this.el.duration
     return Number.isFinite(d) ? d : 0
+  }
+
+  get loaded(): boolean {
+    const { buffered, currentTime } = this.el
+    const end = this.duration
+    if (end <= 0) return false
+    for (let i = 0; i < buffered.length; i++) {
+      if (buffered.start(i) <= currentTime && buffered.end(i) >= end - END_SLACK_S) return true
+    }
+    return false
   }
 
   get volume(): number {
@@ -209,9 +285,7 @@ class WebAudioInstance implements AudioInstance {
     for (const [domEvent, handler] of this.domHandlers) this.el.removeEventListener(domEvent, handler)
     this.domHandlers = []
     this.listeners.clear()
-    this.el.pause()
-    this.el.removeAttribute('src')
-    this.el.load() // releases the network connection and the decoder
+    release(this.el)
   }
 
   on(event: AudioEventName, listener: AudioListener): void {
@@ -227,17 +301,29 @@ class WebAudioInstance implements AudioInstance {
   }
 }
 
-/** Audio over one HTMLAudioElement per instance. */
+/**
+ * Audio over one HTMLAudioElement per instance, and one standby element that loads the source asked for next;
+ * an instance given that source takes the standby's element in place of its own.
+ */
 export function createAudioPlatform(
   resolve: SourceResolver = () => null,
   makeElement: () => HTMLAudioElement = () => new Audio(),
 ): AudioPlatform {
+  const standby = new Standby(makeElement)
   return {
     create() {
       try {
-        return new WebAudioInstance(resolve, makeElement())
+        return new WebAudioInstance(resolve, standby, makeElement())
       } catch {
         return null
+      }
+    },
+    prepare(src) {
+      // The app's own files play from the device at once; only addresses are worth loading early.
+      try {
+        standby.load(src !== null && resolve(src) === null ? src : null)
+      } catch {
+        // An element that cannot be made only means the next song loads when it is played.
       }
     },
   }

@@ -2,6 +2,7 @@ import { APP_NAME, APP_VERSION, APP_VERSION_CODE } from '@/app/config'
 import type { SystemInfo } from '../types'
 
 type UAData = { platform?: string }
+type NetworkInformation = { saveData?: boolean }
 
 function platformName(): string {
   const data = (navigator as Navigator & { userAgentData?: UAData }).userAgentData
@@ -33,6 +34,10 @@ export function createSystemInfo(): SystemInfo {
     },
     get origin() {
       return location.origin
+    },
+    // Read each time: the user may switch Data Saver on or off while the app runs.
+    get saveData() {
+      return (navigator as Navigator & { connection?: NetworkInformation }).connection?.saveData === true
     },
     // On a tab screen the app holds one history entry (tab switches replace it), so one step back leaves it.
     leaveApp() {
