@@ -2,6 +2,8 @@ import type { Ref } from 'vue'
 import type { PlayerState } from '@/store'
 import type { PlaylistMove } from '@/store/player'
 import type { SleepChoice } from '@/store/sleepTimer'
+import type { LyricLine } from '@/utils/lyrics'
+import type { WordFillSync } from '@/utils/lyricWords'
 
 /** One of the three actions under the playback buttons. */
 export interface ActionItem {
@@ -31,6 +33,15 @@ export interface ControlsPlayer {
   next(): void
   toggleFavourite(): void
   selectAction(key: ActionItem['key']): void
+}
+
+/** What a player layout's lyrics window reads, and calls when a line or a word is tapped. */
+export interface LyricsPlayer {
+  view: { lyrics: readonly LyricLine[]; currentLine: number; scrollTop: number; fill: WordFillSync | null; instrumental: number }
+  /** The tappable text beside "暂无歌词", and what it does. */
+  emptyLyricsAction: { text: string; run(): void }
+  seekToLine(index: number): void
+  seekToWord(index: number, word: number): void
 }
 
 /** The share card's line picker as its sheet reads and calls it. */
