@@ -70,24 +70,31 @@ function readMark(src: string, i: number, end: number): boolean {
   return true
 }
 
-/** The length of the word mark `<mm:ss>`, `<mm:ss.ff>` or `<mm:ss.fff>` at `i`, or 0 where none stands. */
-function wordMarkLength(src: string, i: number): number {
+// Time, in whole milliseconds, of the word mark `readWordMark` read last.
+let wordMarkTime = 0
+
+/** Reads the word mark `<mm:ss>`, `<mm:ss.ff>` or `<mm:ss.fff>` at `i`: its length (0 where none stands), its time into `wordMarkTime`. */
+function readWordMark(src: string, i: number): number {
   // The colon first: most "<" that are no mark fail there.
   if (src.charCodeAt(i + 3) !== COLON) return 0
-  if ((digit(src, i + 1) | digit(src, i + 2) | digit(src, i + 4) | digit(src, i + 5)) < 0) return 0
+  const m1 = digit(src, i + 1), m2 = digit(src, i + 2), s1 = digit(src, i + 4), s2 = digit(src, i + 5)
+  if ((m1 | m2 | s1 | s2) < 0) return 0
+  const whole = ((m1 * 10 + m2) * 60 + s1 * 10 + s2) * 1000
   const c6 = src.charCodeAt(i + 6)
-  if (c6 === WORD_CLOSE) return 7
-  if (c6 !== DOT || (digit(src, i + 7) | digit(src, i + 8)) < 0) return 0
-  if (src.charCodeAt(i + 9) === WORD_CLOSE) return 10
-  return digit(src, i + 9) >= 0 && src.charCodeAt(i + 10) === WORD_CLOSE ? 11 : 0
-}
-
-/** The time, in whole milliseconds, of the word mark of `length` at `i`. */
-function wordMarkMs(src: string, i: number, length: number): number {
-  const whole = ((digit(src, i + 1) * 10 + digit(src, i + 2)) * 60 + digit(src, i + 4) * 10 + digit(src, i + 5)) * 1000
-  if (length === 7) return whole
-  const hundredths = whole + digit(src, i + 7) * 100 + digit(src, i + 8) * 10
-  return length === 10 ? hundredths : hundredths + digit(src, i + 9)
+  if (c6 === WORD_CLOSE) {
+    wordMarkTime = whole
+    return 7
+  }
+  const f1 = digit(src, i + 7), f2 = digit(src, i + 8)
+  if (c6 !== DOT || (f1 | f2) < 0) return 0
+  if (src.charCodeAt(i + 9) === WORD_CLOSE) {
+    wordMarkTime = whole + f1 * 100 + f2 * 10
+    return 10
+  }
+  const f3 = digit(src, i + 9)
+  if (f3 < 0 || src.charCodeAt(i + 10) !== WORD_CLOSE) return 0
+  wordMarkTime = whole + f1 * 100 + f2 * 10 + f3
+  return 11
 }
 
 /** Whether a piece of a line holds only white space (what `trim` would remove). */
@@ -112,7 +119,7 @@ function withoutWordMarks(src: string, from: number, to: number): string | null 
   // Words are short: a look at each character finds the next mark sooner than a search would.
   for (let i = src.indexOf('<', from); i !== -1 && i < to; i++) {
     if (src.charCodeAt(i) !== WORD_OPEN) continue
-    const length = wordMarkLength(src, i)
+    const length = readWordMark(src, i)
     if (length === 0) continue
     if (out === null) out = src.slice(seg, i)
     else if (i > seg) out += src.slice(seg, i)
@@ -133,10 +140,10 @@ function readWords(src: string, from: number, to: number, lineSeconds: number): 
   let time = lineSeconds
   for (let i = src.indexOf('<', from); i !== -1 && i < to; i++) {
     if (src.charCodeAt(i) !== WORD_OPEN) continue
-    const length = wordMarkLength(src, i)
+    const length = readWordMark(src, i)
     if (length === 0) continue
     if (i > seg) addWord(words, src.slice(seg, i), time)
-    time = wordMarkMs(src, i, length) / 1000
+    time = wordMarkTime / 1000
     seg = i + length
     i = seg - 1
   }
