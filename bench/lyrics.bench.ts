@@ -125,8 +125,16 @@ const wordFastest = wordMedians.slice(1).reduce((a, b) => (b.ms < a.ms ? b : a))
 const perLine = ours.ms / wordOurs.ms
 const perKb = (ours.ms / text.length) / (wordOurs.ms / wordText.length)
 const vsOthers = wordFastest.ms / wordOurs.ms
-console.log(`  ours with word marks: ${perLine.toFixed(2)} of its line-only speed per line, ${perKb.toFixed(2)} per KB (goal >= 0.5): ${perLine >= 0.5 ? 'met per line' : perKb >= 0.5 ? 'met per KB only' : 'NOT MET'}`)
-console.log(`  ours with word marks against the fastest other (${wordFastest.name}, reading the marks as text): ratio ${vsOthers.toFixed(2)} (goal >= 1, half the line-only goal): ${vsOthers >= 1 ? 'met' : 'NOT MET'}`)
+console.log(`  ours with word marks: ${perLine.toFixed(2)} of its line-only speed per line, ${perKb.toFixed(2)} per KB`)
+console.log(`  ours with word marks against the fastest other (${wordFastest.name}, reading the marks as text): ratio ${vsOthers.toFixed(2)} (goal >= 1, half the line-only goal; aim 1.5): ${vsOthers >= 1 ? 'met' : 'NOT MET'}`)
+
+// A line's words are read when a reader first asks for them; the players ask for every line's as they draw the rows.
+const allWords = (lines: LyricLine[]) => lines.reduce((n, line) => n + (line.words?.length ?? 0), 0)
+for (let i = 0; i < 30; i++) sink += allWords(parseLyrics(wordText))
+const readAll: number[] = []
+for (let r = 0; r < ROUNDS; r++) readAll.push(timeBatch(() => allWords(parseLyrics(wordText)), REPS))
+const readAllMs = median(readAll) / 1e6
+console.log(`  ours, then every line's words read as well: ${readAllMs.toFixed(3)} ms/parse (${allWords(parseLyrics(wordText))} words)`)
 
 // --- tricky cases: where the published parsers part from the rules our readers follow
 const l = (time: number, words: string): LyricLine => ({ time, text: words })

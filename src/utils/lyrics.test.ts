@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
+import { reactive } from 'vue'
 import { findCurrentLine, formatLyrics, lyricRows, lyricScrollTop, parseLyrics } from './lyrics'
 import type { LyricLine, LyricWord } from './lyrics'
 
@@ -144,6 +145,26 @@ describe('parseLyrics with word marks', () => {
     expect(parseLyrics(ready)).toEqual([good, line(3, 'c'), line(4, 'd'), line(5, 'e')])
     const sound = [good, line(2, 'x')]
     expect(parseLyrics(sound)).toBe(sound)
+  })
+})
+
+describe('lines timed word by word, as their readers hold them', () => {
+  const text = '[00:01.00]<00:01.00>你<00:01.50>好\n[00:03.00][00:09.00]<00:03.00>a <00:03.40>b\n[00:05.00]<00:06.00>x<00:05.50>y'
+  // In time order: the line at 5 has marks going backwards, so no words.
+  const words = [[word(1, '你'), word(1.5, '好')], [word(3, 'a '), word(3.4, 'b')], undefined, [word(9, 'a '), word(9.4, 'b')]]
+
+  it.each<[string, (lines: LyricLine[]) => unknown[]]>([
+    ['read', (lines) => lines.map((l) => l.words)],
+    ['copied by a spread', (lines) => lines.map((l) => ({ ...l }).words)],
+    ['sent through JSON', (lines) => (JSON.parse(JSON.stringify(lines)) as LyricLine[]).map((l) => l.words)],
+    ['cloned', (lines) => structuredClone(lines).map((l) => l.words)],
+    ['held in reactive state', (lines) => reactive({ lines }).lines.map((l) => l.words)],
+    ['given new words', (lines) => lines.map((l) => {
+      l.words = l.words?.map((w) => ({ ...w }))
+      return l.words
+    })],
+  ])('keep their words when %s', (_name, read) => {
+    expect(read(parseLyrics(text))).toEqual(words)
   })
 })
 

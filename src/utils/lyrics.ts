@@ -21,12 +21,14 @@ export interface LyricLine {
   translation?: string
 }
 
+import { markRaw } from 'vue'
 import { sectionName } from './sections'
 
 /** Every lyric row is drawn this many pixels high; the scroll rule counts on it. */
 export const LYRIC_ROW_HEIGHT = 44
 
 const CLOSE = 0x5d // ]
+const WORD_OPEN = 0x3c // <
 const WORD_CLOSE = 0x3e // >
 const COLON = 0x3a
 const DOT = 0x2e
@@ -68,37 +70,38 @@ function readMark(src: string, i: number, end: number): boolean {
   return true
 }
 
+// Time, in whole milliseconds, of the word mark `readWordMark` read last.
 let wordMarkTime = 0
 
-const isDigit = (code: number) => code >= 48 && code <= 57
-
-/** Reads a word mark `<mm:ss>`, `<mm:ss.ff>` or `<mm:ss.fff>` at `i`; on success stores its time and sets `markEnd` past it. */
-function readWordMark(src: string, i: number): boolean {
+/** Reads the word mark `<mm:ss>`, `<mm:ss.ff>` or `<mm:ss.fff>` at `i`: its length (0 where none stands), its time into `wordMarkTime`. */
+function readWordMark(src: string, i: number): number {
   // The colon first: most "<" that are no mark fail there.
-  if (src.charCodeAt(i + 3) !== COLON) return false
-  const m1 = src.charCodeAt(i + 1), m2 = src.charCodeAt(i + 2)
-  const s1 = src.charCodeAt(i + 4), s2 = src.charCodeAt(i + 5)
-  if (!(isDigit(m1) && isDigit(m2) && isDigit(s1) && isDigit(s2))) return false
-  let at = i + 6
-  let ms = 0
-  if (src.charCodeAt(at) === DOT) {
-    const f1 = src.charCodeAt(at + 1), f2 = src.charCodeAt(at + 2), f3 = src.charCodeAt(at + 3)
-    if (!(isDigit(f1) && isDigit(f2))) return false
-    const third = isDigit(f3)
-    ms = third ? (f1 - 48) * 100 + (f2 - 48) * 10 + (f3 - 48) : (f1 - 48) * 100 + (f2 - 48) * 10
-    at += third ? 4 : 3
+  if (src.charCodeAt(i + 3) !== COLON) return 0
+  const m1 = digit(src, i + 1), m2 = digit(src, i + 2), s1 = digit(src, i + 4), s2 = digit(src, i + 5)
+  if ((m1 | m2 | s1 | s2) < 0) return 0
+  const whole = ((m1 * 10 + m2) * 60 + s1 * 10 + s2) * 1000
+  const c6 = src.charCodeAt(i + 6)
+  if (c6 === WORD_CLOSE) {
+    wordMarkTime = whole
+    return 7
   }
-  if (src.charCodeAt(at) !== WORD_CLOSE) return false
-  wordMarkTime = (((m1 - 48) * 10 + (m2 - 48)) * 60 + (s1 - 48) * 10 + (s2 - 48)) * 1000 + ms
-  markEnd = at + 1
-  return true
+  const f1 = digit(src, i + 7), f2 = digit(src, i + 8)
+  if (c6 !== DOT || (f1 | f2) < 0) return 0
+  if (src.charCodeAt(i + 9) === WORD_CLOSE) {
+    wordMarkTime = whole + f1 * 100 + f2 * 10
+    return 10
+  }
+  const f3 = digit(src, i + 9)
+  if (f3 < 0 || src.charCodeAt(i + 10) !== WORD_CLOSE) return 0
+  wordMarkTime = whole + f1 * 100 + f2 * 10 + f3
+  return 11
 }
 
 /** Whether a piece of a line holds only white space (what `trim` would remove). */
 function blank(piece: string): boolean {
   // Sung text is rarely blank: its first character usually settles it without a copy.
   const c = piece.charCodeAt(0)
-  if (c > 0x20 && c !== 0xa0 && c !== 0x3000 && c < 0x1680) return false
+  if (c > 0x20 && c !== 0xa0 && (c < 0x1680 || (c > 0x3000 && c !== 0xfeff))) return false
   return piece.trim() === ''
 }
 
@@ -109,47 +112,49 @@ function addWord(words: LyricWord[], piece: string, time: number): void {
   else if (words.length > 0) words[words.length - 1].text += piece
 }
 
-// The words `readWords` found, in order; none when their marks go backwards.
-let readWordList: LyricWord[] | null = null
+/** The text between `from` and `to` without its word marks, untrimmed; null when it holds none. */
+function withoutWordMarks(src: string, from: number, to: number): string | null {
+  let seg = from
+  let out: string | null = null
+  // Words are short: a look at each character finds the next mark sooner than a search would.
+  for (let i = src.indexOf('<', from); i !== -1 && i < to; i++) {
+    if (src.charCodeAt(i) !== WORD_OPEN) continue
+    const length = readWordMark(src, i)
+    if (length === 0) continue
+    if (out === null) out = src.slice(seg, i)
+    else if (i > seg) out += src.slice(seg, i)
+    seg = i + length
+    i = seg - 1
+  }
+  return out === null || seg >= to ? out : out + src.slice(seg, to)
+}
 
 /**
- * Takes the word marks out of the text between `from` and `to`: each starts the text after it, text before the
+ * The words of the text between `from` and `to`: each word mark starts the text after it, text before the
  * first one starts with the line (at `lineSeconds`), and a mark with nothing after it ends the last word.
- * Answers the trimmed text without the marks, or null when it holds none.
+ * None when their marks go backwards. The text holds a mark and a word (its plain text is not blank).
  */
-function readWords(src: string, from: number, to: number, lineSeconds: number): string | null {
+function readWords(src: string, from: number, to: number, lineSeconds: number): LyricWord[] | undefined {
   const words: LyricWord[] = []
-  let b = src.indexOf('<', from)
   let seg = from
   let time = lineSeconds
-  let found = false
-  while (b !== -1 && b < to) {
-    if (readWordMark(src, b)) {
-      if (b > seg) addWord(words, src.slice(seg, b), time)
-      time = wordMarkTime / 1000
-      seg = markEnd
-      found = true
-      b = src.indexOf('<', markEnd)
-    } else {
-      b = src.indexOf('<', b + 1)
-    }
+  for (let i = src.indexOf('<', from); i !== -1 && i < to; i++) {
+    if (src.charCodeAt(i) !== WORD_OPEN) continue
+    const length = readWordMark(src, i)
+    if (length === 0) continue
+    if (i > seg) addWord(words, src.slice(seg, i), time)
+    time = wordMarkTime / 1000
+    seg = i + length
+    i = seg - 1
   }
-  if (!found) return null
-  readWordList = null
   const rest = seg < to ? src.slice(seg, to) : ''
   if (rest !== '' && !blank(rest)) addWord(words, rest, time)
-  else if (words.length > 0) words[words.length - 1].end = time
-  if (words.length === 0) return ''
+  else words[words.length - 1].end = time
   const lastWord = words[words.length - 1]
   lastWord.text = lastWord.text.trimEnd()
-  let plain = words[0].text
-  let inOrder = lastWord.end === undefined || lastWord.end >= lastWord.time
-  for (let i = 1; i < words.length; i++) {
-    plain += words[i].text
-    if (words[i].time < words[i - 1].time) inOrder = false
-  }
-  if (inOrder) readWordList = words
-  return plain
+  if (lastWord.end !== undefined && lastWord.end < lastWord.time) return undefined
+  for (let i = 1; i < words.length; i++) if (words[i].time < words[i - 1].time) return undefined
+  return words
 }
 
 /** The words just read, for a line that is sung again `shift` seconds after its first mark. */
@@ -160,6 +165,56 @@ function shiftedWords(words: LyricWord[], shift: number): LyricWord[] {
     return moved
   })
 }
+
+/**
+ * A line of text timed word by word. Most readers want its plain text alone, so its words are read from the
+ * marked text only when a reader first asks for them; to every reader they are the line's own `words`.
+ */
+class WordTimedLine implements LyricLine {
+  time: number
+  text: string
+  declare section?: string
+  declare words: LyricWord[] | undefined
+  readonly #src: string
+  readonly #from: number
+  readonly #to: number
+  readonly #lineSeconds: number
+  /** For a line sung again at a later mark of the same text: how much later than the first, else null. */
+  readonly #shift: number | null
+  /** Null until read. */
+  #words: LyricWord[] | undefined | null = null
+
+  // One accessor for every line, so that all of them keep one shape.
+  static readonly #wordsProperty: PropertyDescriptor = {
+    get(this: WordTimedLine) {
+      if (this.#words === null) {
+        const words = readWords(this.#src, this.#from, this.#to, this.#lineSeconds)
+        this.#words = words === undefined || this.#shift === null ? words : shiftedWords(words, this.#shift)
+      }
+      return this.#words
+    },
+    set(this: WordTimedLine, words: LyricWord[] | undefined) {
+      this.#words = words
+    },
+    enumerable: true,
+    configurable: true,
+  }
+
+  constructor(time: number, text: string, section: string, src: string, from: number, to: number, lineSeconds: number, shift: number | null) {
+    this.time = time
+    this.text = text
+    if (section !== '') this.section = section
+    this.#src = src
+    this.#from = from
+    this.#to = to
+    this.#lineSeconds = lineSeconds
+    this.#shift = shift
+    Object.defineProperty(this, 'words', WordTimedLine.#wordsProperty)
+  }
+}
+
+// Its words live in private fields, which a reactive proxy cannot reach: the lines are data, never made reactive.
+markRaw(WordTimedLine.prototype)
 
 function isLyricLine(value: unknown): value is LyricLine {
   return typeof value === 'object' && value !== null
@@ -213,17 +268,22 @@ function parseText(src: string): LyricLine[] {
     }
     if (markCount > 0) {
       // Usually every word stands after the line's marks, and the words can be read from the text itself.
-      const afterMarks = text === ''
+      let marked = src
+      let from = seg
+      let to = end
       let plain: string | null = null
       if (lt !== -1 && lt < end) {
         if (lt < start) lt = src.indexOf('<', start)
         if (lt !== -1 && lt < end) {
-          plain = afterMarks ? readWords(src, seg, end, markTimes[0] / 1000) : readWords(text + src.slice(seg, end), 0, Infinity, markTimes[0] / 1000)
+          if (text !== '') {
+            marked = text + src.slice(seg, end)
+            from = 0
+            to = marked.length
+          }
+          plain = withoutWordMarks(marked, from, to)
         }
       }
-      const words = plain === null ? null : readWordList
-      if (plain !== null) text = plain
-      else text = (end > seg ? text + src.slice(seg, end) : text).trim()
+      text = plain !== null ? plain.trim() : (end > seg ? text + src.slice(seg, end) : text).trim()
       const tag = sectionName(text)
       if (tag !== '') {
         section = tag
@@ -232,12 +292,12 @@ function parseText(src: string): LyricLine[] {
           const time = markTimes[k] / 1000
           if (time < last) sorted = false
           last = time
-          if (words === null) {
+          if (plain === null) {
             out.push(section === '' ? { time, text } : { time, text, section })
           } else {
             // A line sung again at a later mark keeps its words' distances from the line's start.
-            const timed = k === 0 ? words : shiftedWords(words, (markTimes[k] - markTimes[0]) / 1000)
-            out.push(section === '' ? { time, text, words: timed } : { time, text, section, words: timed })
+            const shift = k === 0 ? null : (markTimes[k] - markTimes[0]) / 1000
+            out.push(new WordTimedLine(time, text, section, marked, from, to, markTimes[0] / 1000, shift))
           }
         }
       }

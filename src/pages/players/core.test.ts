@@ -202,4 +202,20 @@ describe.each<[string, (deps: Partial<PlayerDeps>) => PlayerCore & { shown(): vo
     player.seekToWord(1, 5)
     expect(lastSeek()).toBe('seek:5.3')
   })
+
+  it.each<[string, boolean, number, string[]]>([
+    ['paused', false, 0, ['seek:5.8', 'play']],
+    ['playing', true, 0, ['seek:5.8']],
+    ['paused, a word sung within a second of the end', false, 6.5, ['seek:5.5', 'play']],
+  ])('a word tapped while %s sounds from there, inside the song', async (_, playingBefore, duration, calls) => {
+    const s = stage([song(1)], 0, { '1_lyrics': WORD_LYRICS })
+    if (duration > 0) s.store.setDuration(duration)
+    const player = await open(create, s)
+    sounding()
+    if (!playingBefore) s.store.togglePlayState()
+    const before = fake().audio.last!.calls.length
+    player.seekToWord(1, 1)
+    expect(s.store.state.isPlaying).toBe(true)
+    expect(fake().audio.last!.calls.slice(before)).toEqual(calls)
+  })
 })

@@ -8,7 +8,7 @@ import type { PlayerStore } from '@/store'
 import type { Song } from '@/store/song'
 import { lyricRows, lyricScrollTop } from '@/utils/lyrics'
 import { currentLineAt, lineSeekTime, nudgedOffset, offsetText, readLyricsOffset, writeLyricsOffset } from '@/utils/lyricsOffset'
-import type { LyricLine } from '@/utils/lyrics'
+import type { LyricLine, LyricWord } from '@/utils/lyrics'
 import type { WordFillSync } from '@/utils/lyricWords'
 import { lineSection } from '@/utils/sections'
 import { allowanceText, isFavoriteId, onLyricsReplaced, remainingDownloads, SongActions } from '@/utils/music'
@@ -189,6 +189,13 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     })
   }
 
+  /** Plays from where a tapped line or word begins to show, kept inside the song. */
+  function soundFrom(target: LyricLine | LyricWord | undefined): void {
+    if (!target) return
+    store.seekTo(lineSeekTime(target, view.lyricsOffset, state.duration))
+    if (!state.isPlaying) store.togglePlayState()
+  }
+
   function removeAt(index: number): void {
     const list = state.playlist
     if (!Number.isInteger(index) || index < 0 || index >= list.length) {
@@ -302,16 +309,11 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     },
     /** A tapped lyric line: the music goes to where that line begins to show, and sounds from there. */
     seekToLine(index: number): void {
-      const line = view.lyrics[index]
-      if (!line) return
-      store.seekTo(lineSeekTime(line, view.lyricsOffset, state.duration))
-      if (!state.isPlaying) store.togglePlayState()
+      soundFrom(view.lyrics[index])
     },
-    /** A tapped word of a row timed word by word: the music goes to where that word begins to fill. */
+    /** A tapped word of a row timed word by word: as a tapped line, from where that word begins to fill. */
     seekToWord(index: number, word: number): void {
-      const target = view.lyrics[index]?.words?.[word]
-      if (!target) return
-      store.seekTo(lineSeekTime(target, view.lyricsOffset, state.duration))
+      soundFrom(view.lyrics[index]?.words?.[word])
     },
     /** Moves the current song's lyrics by `steps` offset steps and keeps the move for that song. */
     nudgeLyrics(steps: number): void {
