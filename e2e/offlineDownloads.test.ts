@@ -47,6 +47,8 @@ describe('a downloaded song is the user\'s, with or without a network', () => {
     const app = await openApp(stack, { storage, serviceWorker: true })
     const { page, context } = app
     try {
+      // The streamed song's cover is never seen, so that no cache of the browser can have it once offline.
+      await context.route(`**${new URL(streamed.cover, stack.origin).pathname}*`, (route) => route.abort())
       await controlled(page)
       await page.click('[data-testid="bar-title"]')
       await page.click(`${player} [data-testid="action-download"]`)
