@@ -568,6 +568,8 @@ export interface FakeToast {
   durationMs: number | undefined
   /** The button of an action toast. */
   action?: ToastAction
+  /** An action toast its owner closed before its time. */
+  closed?: boolean
 }
 
 export class FakeDialogs implements Dialogs {
@@ -581,7 +583,10 @@ export class FakeDialogs implements Dialogs {
   loadingHidden = 0
   /** The cancel button of the loading toast now showing, or null when it has none. */
   loadingCancel: LoadingCancel | null = null
-  /** "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", in order. */
+  /**
+   * "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", "tap:<button>",
+   * "close:<message>" (an action toast closed by its owner), in order.
+   */
   readonly history: string[] = []
   readonly alerts: DialogOptions[] = []
   readonly confirms: DialogOptions[] = []
@@ -607,14 +612,20 @@ export class FakeDialogs implements Dialogs {
     this.loadingCancel = null
   }
 
-  actionToast(message: string, action: ToastAction, durationMs?: number): void {
+  actionToast(message: string, action: ToastAction, durationMs?: number): () => void {
     this.toast(message, 'none', durationMs)
-    this.toasts[this.toasts.length - 1].action = action
+    const shown = this.toasts[this.toasts.length - 1]
+    shown.action = action
+    return () => {
+      if (this.lastToast !== shown || shown.closed) return
+      shown.closed = true
+      this.history.push(`close:${message}`)
+    }
   }
 
   /** The user taps the button of the toast now showing. */
   tapToastAction(): void {
-    const action = this.lastToast?.action
+    const action = this.lastToast?.closed ? undefined : this.lastToast?.action
     if (!action) throw new Error('the toast now showing has no button')
     this.history.push(`tap:${action.text}`)
     action.onTap()

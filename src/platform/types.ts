@@ -179,8 +179,11 @@ export interface ToastAction {
 export interface Dialogs {
   /** A later toast replaces an earlier one. */
   toast(message: string, icon?: ToastIcon, durationMs?: number): void
-  /** A toast with a button, low on the screen, that leaves the screen below it usable; replaced like any toast. */
-  actionToast(message: string, action: ToastAction, durationMs?: number): void
+  /**
+   * A toast with a button, low on the screen, that leaves the screen below it usable; replaced like any toast.
+   * Answers the function that closes it before its time (nothing, once another toast has replaced it).
+   */
+  actionToast(message: string, action: ToastAction, durationMs?: number): () => void
   /** With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it. */
   showLoading(message: string, cancel?: LoadingCancel): void
   hideLoading(): void

@@ -59,11 +59,20 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
     },
     actionToast(message: string, action: ToastAction, durationMs = ACTION_TOAST_MS) {
       loadingShowing = false
+      let closedEarly = false
+      let close: (() => void) | null = null
       later((v) => {
+        if (closedEarly) return
         endCancellable()
         v.closeToast()
-        closeCancellable = v.showActionToast(message, action.text, action.onTap, durationMs)
+        close = v.showActionToast(message, action.text, action.onTap, durationMs)
+        closeCancellable = close
       })
+      return () => {
+        closedEarly = true
+        // A later toast stands in its place: that one stays.
+        if (close !== null && closeCancellable === close) endCancellable()
+      }
     },
     showLoading(message: string, cancel?: LoadingCancel) {
       loadingShowing = true
