@@ -546,6 +546,10 @@ export class FakeFiles implements FileAccess {
     return true
   }
 
+  async dropAllImages(): Promise<void> {
+    this.keptImages.clear()
+  }
+
   async dropImage(url: string): Promise<void> {
     this.keptImages.delete(url)
   }

@@ -94,11 +94,14 @@ describe('cache clearing', () => {
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })
 
-  it('removes the rest of the app\'s keys, leaves other pages\' keys alone, and shows 0MB', () => {
+  it('removes the rest of the app\'s keys and the covers kept for downloads, leaves other pages\' keys alone, and shows 0MB', async () => {
     const { screen } = open({ ...KEPT, ...CLEARED })
     fake().storage.seedForeign('otherApp.session', 'abc')
+    await fake().files.keepImage('http://svc/cover/1.svg')
     screen.clearCache()
     expect(fake().storage.keys().sort()).toEqual([...Object.keys(KEPT), 'otherApp.session'].sort())
+    // No record says any more which download shows it.
+    expect([...fake().files.keptImages]).toEqual([])
     expect(screen.state.sizeText).toBe('0MB')
     expect(fake().dialogs.lastToast).toMatchObject({ message: '清理成功', icon: 'success' })
   })

@@ -193,6 +193,9 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   function clearCache(): void {
     const store = storage()
     for (const key of keysToClear(store.ownKeys(), store.keys())) store.remove(key)
+    // The download records are gone, and with them all that said which kept covers are still shown: a picture
+    // kept now would stay for good. The covers kept as they were seen are a cache as well.
+    void platform().files.dropAllImages().catch(() => undefined)
     state.sizeText = '0MB'
     dialogs().toast('清理成功', 'success')
   }

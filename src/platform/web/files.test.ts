@@ -197,4 +197,11 @@ describe('web file store: covers kept for offline', () => {
     await access.dropImage(url)
     expect([...cache.keys()]).toEqual([])
   })
+
+  it('letting go of every picture empties the covers kept with downloads and those seen, never the build\'s own files', async () => {
+    const names = new Set(['tavrin-saved-images', 'tavrin-seen-images', 'workbox-precache-v2'])
+    vi.stubGlobal('caches', { delete: async (name: string) => names.delete(name) })
+    await files().access.dropAllImages()
+    expect([...names]).toEqual(['workbox-precache-v2'])
+  })
 })
