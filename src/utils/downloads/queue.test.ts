@@ -114,7 +114,7 @@ describe('the loading toast of downloads at once', () => {
     expect([fake().dialogs.loading, fake().dialogs.loadingCancel?.text]).toEqual(['下载中...', '取消下载'])
     runs.push(downloadQueue().start(job(song(2)).job))
     await flushPromises()
-    expect([fake().dialogs.loading, fake().dialogs.loadingCancel?.text]).toEqual(['下载中（2首）...', '全部取消'])
+    expect([fake().dialogs.loading, fake().dialogs.loadingCancel?.text]).toEqual(['2首下载中...', '全部取消'])
     release(firstToEnd)!.resolve(downloadOk(10))
     await runs[firstToEnd - 1]
     expect(fake().dialogs.loadingHidden).toBe(0)

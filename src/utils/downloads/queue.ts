@@ -16,7 +16,7 @@ export const QUEUED_TEXT = '已加入下载队列'
 
 /** The loading toast's text while `count` downloads fetch their bytes. */
 export function loadingText(count: number): string {
-  return count > 1 ? `下载中（${count}首）...` : '下载中...'
+  return count > 1 ? `${count}首下载中...` : '下载中...'
 }
 
 /** `checking`: its allowance is being asked; `waiting`: for a free place; `running`: bytes are arriving. */
