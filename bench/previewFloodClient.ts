@@ -2,7 +2,9 @@
 // preview-flood.bench.ts so that the measuring client keeps its event loop. Asks each address in turn,
 // `concurrency` at a time, until the time is up, then prints the answers it got by HTTP status and how
 // many of them were new pictures, as JSON. Arguments: origin, concurrency, seconds, then the paths.
-const [origin, concurrency, seconds, ...paths] = process.argv.slice(2)
+import { argv } from 'node:process'
+
+const [base, concurrency, seconds, ...paths] = argv.slice(2)
 const until = performance.now() + Number(seconds) * 1000
 const statuses: Record<string, number> = {}
 let next = 0
@@ -12,7 +14,7 @@ await Promise.all(
       const path = paths[next++ % paths.length]
       let status = -1
       try {
-        const res = await fetch(origin + path)
+        const res = await fetch(base + path)
         await res.arrayBuffer()
         status = res.status
       } catch {

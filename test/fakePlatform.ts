@@ -430,6 +430,8 @@ export class FakeFiles implements FileAccess {
   readonly keptImages = new Set<string>()
   /** When true keepImage fails (false) and keeps nothing. */
   failKeepImage = false
+  /** How many times the covers kept as they were seen were let go of. */
+  seenImagesDropped = 0
   private routes: { matcher: DownloadMatcher; reply: DownloadReply }[] = []
   private tempCount = 0
 
@@ -546,8 +548,8 @@ export class FakeFiles implements FileAccess {
     return true
   }
 
-  async dropAllImages(): Promise<void> {
-    this.keptImages.clear()
+  async dropSeenImages(): Promise<void> {
+    this.seenImagesDropped++
   }
 
   async dropImage(url: string): Promise<void> {

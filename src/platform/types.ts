@@ -150,8 +150,8 @@ export interface FileAccess {
   keepImage(url: string): Promise<boolean>
   /** Lets go of an image `keepImage` kept. */
   dropImage(url: string): Promise<void>
-  /** Lets go of every picture kept on the device: those `keepImage` kept and the covers kept as they were seen. */
-  dropAllImages(): Promise<void>
+  /** Lets go of the covers kept as the user saw them (a cache); those `keepImage` kept stay. */
+  dropSeenImages(): Promise<void>
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail'

@@ -63,7 +63,6 @@ const CLEARED = {
   tavrinHost: 'http://localhost:8081',
   refreshList: true,
   searchHistory: ['a'],
-  downloadedMusicList: [{ id: 1 }],
   clicktimes: 2,
   currentSong: { id: 1 },
   currentIndex: 0,
@@ -87,6 +86,7 @@ describe('cache clearing', () => {
     token: 't1',
     generateDraft: { musicname: '海风', musiclyrics: '', musicstyles: '', instrumentalOnly: false },
     recentlyPlayed: [{ id: 1 }],
+    downloadedMusicList: [{ id: 1, title: '晚风信笺', filePath: '_saved/.mp3' }],
   }
 
   it('keeps exactly the kept keys of the app', () => {
@@ -94,14 +94,14 @@ describe('cache clearing', () => {
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })
 
-  it('removes the rest of the app\'s keys and the covers kept for downloads, leaves other pages\' keys alone, and shows 0MB', async () => {
+  it('removes the rest of the app\'s keys and the covers seen, leaves other pages\' keys and the downloads\' covers alone, and shows 0MB', async () => {
     const { screen } = open({ ...KEPT, ...CLEARED })
     fake().storage.seedForeign('otherApp.session', 'abc')
     await fake().files.keepImage('http://svc/cover/1.svg')
     screen.clearCache()
     expect(fake().storage.keys().sort()).toEqual([...Object.keys(KEPT), 'otherApp.session'].sort())
-    // No record says any more which download shows it.
-    expect([...fake().files.keptImages]).toEqual([])
+    expect([...fake().files.keptImages]).toEqual(['http://svc/cover/1.svg'])
+    expect(fake().files.seenImagesDropped).toBe(1)
     expect(screen.state.sizeText).toBe('0MB')
     expect(fake().dialogs.lastToast).toMatchObject({ message: '清理成功', icon: 'success' })
   })

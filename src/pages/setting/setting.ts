@@ -38,7 +38,7 @@ export function playerOptionOf(settings: unknown): number {
 
 /**
  * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the installation id, the
- * song request's draft and the songs played.
+ * song request's draft, the songs played and what says which downloaded file is which song.
  */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
@@ -56,6 +56,9 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   // What the user wrote and what they listened to are theirs, not a cache.
   DRAFT_KEY,
   RECENTLY_PLAYED_KEY,
+  // Without their records the user's downloads would turn into bare files (a Chinese title gives ".mp3"),
+  // lose their covers and no longer play from the device where the songs are queued.
+  DOWNLOADED_LIST_KEY,
 ])
 
 /**
@@ -68,7 +71,6 @@ export const APP_KEY_NAMES: ReadonlySet<string> = new Set([
   HOST_KEY,
   REFRESH_LIST_KEY,
   'searchHistory',
-  DOWNLOADED_LIST_KEY,
   'clicktimes',
   STORAGE_KEYS.currentSong,
   STORAGE_KEYS.currentIndex,
@@ -193,9 +195,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   function clearCache(): void {
     const store = storage()
     for (const key of keysToClear(store.ownKeys(), store.keys())) store.remove(key)
-    // The download records are gone, and with them all that said which kept covers are still shown: a picture
-    // kept now would stay for good. The covers kept as they were seen are a cache as well.
-    void platform().files.dropAllImages().catch(() => undefined)
+    // Pictures are a cache too; the covers kept with downloads belong to the downloads, which stay.
+    void platform().files.dropSeenImages().catch(() => undefined)
     state.sizeText = '0MB'
     dialogs().toast('清理成功', 'success')
   }

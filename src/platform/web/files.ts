@@ -217,9 +217,9 @@ export function createFileAccess(root: () => Promise<Dir> = () => navigator.stor
     }
   }
 
-  async function dropAllImages(): Promise<void> {
+  async function dropSeenImages(): Promise<void> {
     try {
-      if (typeof caches !== 'undefined') await Promise.all([SAVED_IMAGES_CACHE, SEEN_IMAGES_CACHE].map((name) => caches.delete(name)))
+      if (typeof caches !== 'undefined') await caches.delete(SEEN_IMAGES_CACHE)
     } catch {
       // Nothing kept, nothing to let go of.
     }
@@ -229,7 +229,7 @@ export function createFileAccess(root: () => Promise<Dir> = () => navigator.stor
     download,
     keepImage,
     dropImage,
-    dropAllImages,
+    dropSeenImages,
     saveFile,
     listSaved,
     size: async (path) => (await fileOf(path))?.size ?? null,
