@@ -1,3 +1,4 @@
+import { recentlyPlayed } from '@/store'
 import type { PlayerStore } from '@/store'
 import type { SongChange } from '@/store/player'
 
@@ -6,10 +7,11 @@ const listeners = new Set<WorkListener>()
 
 /**
  * The service accepted a change to one of the user's works (a new title, saved lyrics): the player's
- * copies take it, and so does every open list of works.
+ * copies take it, so do the songs played, and so does every open list of works.
  */
 export function workChanged(store: PlayerStore, change: SongChange): void {
   store.updateSong(change)
+  recentlyPlayed().update(change)
   for (const listener of [...listeners]) listener(change)
 }
 
