@@ -589,6 +589,8 @@ export class FakeDialogs implements Dialogs {
   loadingHidden = 0
   /** The cancel button of the loading toast now showing, or null when it has none. */
   loadingCancel: LoadingCancel | null = null
+  // Which showLoading the loading toast now showing came from, for the hide each one answers.
+  private loadingNow = 0
   /**
    * "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", "tap:<button>",
    * "close:<message>" (an action toast closed by its owner), in order.
@@ -637,11 +639,16 @@ export class FakeDialogs implements Dialogs {
     action.onTap()
   }
 
-  showLoading(message: string, cancel?: LoadingCancel): void {
+  showLoading(message: string, cancel?: LoadingCancel): () => void {
     this.loading = message
     this.loadingCancel = cancel ?? null
     this.loadingShown.push(message)
     this.history.push(`loading:${message}`)
+    const mine = this.loadingShown.length
+    this.loadingNow = mine
+    return () => {
+      if (this.loading !== null && this.loadingNow === mine) this.hideLoading()
+    }
   }
 
   hideLoading(): void {

@@ -186,8 +186,12 @@ export interface Dialogs {
    * Answers the function that closes it before its time (nothing, once another toast has replaced it).
    */
   actionToast(message: string, action: ToastAction, durationMs?: number): () => void
-  /** With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it. */
-  showLoading(message: string, cancel?: LoadingCancel): void
+  /**
+   * With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it.
+   * Answers the function that hides this loading toast and no toast that came after it, for a wait that runs
+   * beside others (a download) and must not end their loading toasts.
+   */
+  showLoading(message: string, cancel?: LoadingCancel): () => void
   hideLoading(): void
   /** Resolves once the user closed it. */
   alert(options: DialogOptions): Promise<void>

@@ -59,6 +59,24 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     expect(calls).toEqual(['loading:wait', 'toast:done'])
   })
 
+  it.each([
+    ['closes it while it is the one showing', [], ['loading:mine', 'close']],
+    ['leaves a later loading toast standing', ['loading:theirs'], ['loading:mine', 'loading:theirs']],
+    ['leaves a later plain toast standing', ['toast:next'], ['loading:mine', 'toast:next']],
+  ])('the hide a loading toast answers %s', async (_, later, seen) => {
+    const dialogs = createDialogs()
+    await dialogs.preload()
+    const hide = dialogs.showLoading('mine')
+    for (const step of later) {
+      const [kind, message] = step.split(':')
+      if (kind === 'loading') dialogs.showLoading(message)
+      else dialogs.toast(message)
+    }
+    hide()
+    await Promise.resolve()
+    expect(calls).toEqual(seen)
+  })
+
   it('a loading toast leaves the screen under it usable: no click-blocking overlay', async () => {
     const dialogs = createDialogs()
     await dialogs.preload()

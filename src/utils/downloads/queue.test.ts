@@ -124,6 +124,17 @@ describe('the loading toast of downloads at once', () => {
     expect(fake().dialogs.loading).toBeNull()
   })
 
+  it('a download that ends leaves standing the loading toast a screen showed after its own', async () => {
+    const release = holdDownloads()
+    const run = downloadQueue().start(job(song(1)).job)
+    await flushPromises()
+    fake().dialogs.showLoading('正在创作...')
+    release(1)!.resolve(downloadOk(10))
+    await run
+    expect(fake().dialogs.loading).toBe('正在创作...')
+    expect(fake().dialogs.loadingHidden).toBe(0)
+  })
+
   it('its button cancels every download it spoke of', async () => {
     holdDownloads()
     const runs = [1, 2].map((id) => downloadQueue().start(job(song(id)).job))

@@ -117,11 +117,13 @@ export function createDownloadQueue() {
   // One loading toast speaks for every download fetching its bytes, and goes when the last of them ends: each
   // its own would replace the others', and the first to end would hide the toast of one still running.
   const fetching = new Set<string>()
+  // Downloads run beside the screens: their end may hide their own loading toast, never a screen's that came later.
+  let hideLoading = () => {}
   function showLoading(): void {
     const covered = [...fetching]
     // Its button ends the downloads it spoke of, not one that started after it was replaced.
     const cancel = () => covered.forEach((key) => cancels.get(key)?.abort())
-    platform().dialogs.showLoading(loadingText(covered.length), { text: covered.length > 1 ? CANCEL_ALL_TEXT : CANCEL_TEXT, onCancel: cancel })
+    hideLoading = platform().dialogs.showLoading(loadingText(covered.length), { text: covered.length > 1 ? CANCEL_ALL_TEXT : CANCEL_TEXT, onCancel: cancel })
   }
   function beginFetching(key: string): void {
     fetching.add(key)
@@ -130,7 +132,7 @@ export function createDownloadQueue() {
   /** The download's bytes are in, or will not come. The outcome's own toast then replaces the loading one. */
   function endFetching(key: string): void {
     if (!fetching.delete(key)) return
-    if (fetching.size === 0) platform().dialogs.hideLoading()
+    if (fetching.size === 0) hideLoading()
   }
 
   async function fetchAndSave(job: DownloadJob, entry: RunningDownload, cancelled: AbortSignal): Promise<DownloadOutcome> {
