@@ -60,20 +60,35 @@ async function controlled(page: Page): Promise<void> {
   await page.waitForFunction(() => navigator.serviceWorker.controller !== null)
 }
 
+/**
+ * The app on the works tab once the work at `index` has been downloaded there. The service worker holds the
+ * build (the code of every screen), as it does for anyone who opened the app once.
+ */
+async function downloadedOnWorks(index: number, storage: Record<string, unknown>) {
+  const app = await openApp(stack, { storage, serviceWorker: true })
+  try {
+    const { page } = app
+    await controlled(page)
+    await page.click('.tab-bar [data-tab="1"]')
+    await page.waitForSelector(`${WORKS} [data-testid="library-row"]`)
+    await act(page, index, '下载')
+    await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
+    return app
+  } catch (e) {
+    await app.close()
+    throw e
+  }
+}
+
 const cacheSizes = (page: Page) =>
   page.evaluate(async () => Object.fromEntries(await Promise.all((await caches.keys()).filter((k) => k.startsWith('tavrin-')).map(async (k) => [k, (await (await caches.open(k)).keys()).length]))))
 
 describe('a downloaded work', () => {
   it('renamed, shows its new title in 最近播放 and 我的下载; after 清理缓存 it is still there with its kept cover, and only the covers seen are gone', async () => {
     const { work, index } = await readyWork()
-    const app = await openApp(stack, { storage: { ...signedIn, recentlyPlayed: [work] }, serviceWorker: true })
+    const app = await downloadedOnWorks(index, { ...signedIn, recentlyPlayed: [work] })
     const { page } = app
     try {
-      await controlled(page)
-      await page.click('.tab-bar [data-tab="1"]')
-      await page.waitForSelector(`${WORKS} [data-testid="library-row"]`)
-      await act(page, index, '下载')
-      await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
       await act(page, index, '修改')
       await page.fill('[data-testid="rename-input"] input', '海边新名字')
       await page.keyboard.press('Enter')
@@ -106,15 +121,9 @@ describe('a downloaded work', () => {
 
   it('offline, the lyrics editor times it from its file', async () => {
     const { index } = await readyWork(1)
-    // The service worker holds the editor's code, as it does for anyone who opened the app once.
-    const app = await openApp(stack, { storage: signedIn, serviceWorker: true })
+    const app = await downloadedOnWorks(index, signedIn)
     const { page, context } = app
     try {
-      await controlled(page)
-      await page.click('.tab-bar [data-tab="1"]')
-      await page.waitForSelector(`${WORKS} [data-testid="library-row"]`)
-      await act(page, index, '下载')
-      await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
       await context.setOffline(true)
       // Nor may the stream come from the browser's own cache of what the download fetched.
       await context.route('**/media/audio/**', (route) => route.abort('internetdisconnected'))
