@@ -73,6 +73,8 @@ async function downloadedOnWorks(index: number, storage: Record<string, unknown>
     await page.waitForSelector(`${WORKS} [data-testid="library-row"]`)
     await act(page, index, '下载')
     await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
+    // Its record is written just after the toast.
+    await expect.poll(() => page.evaluate(() => localStorage.getItem('downloadedMusicList'))).not.toBeNull()
     return app
   } catch (e) {
     await app.close()
