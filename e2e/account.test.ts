@@ -78,8 +78,10 @@ describe('accounts', () => {
       await expect.poll(() => page.textContent(`${visiblePage} [data-testid="my-name"]`)).toContain('fresh01')
       // The member center then stores what it loads; the sign-up's own writes come first, in this order.
       expect((await writes()).slice(0, 3)).toEqual(['user_name', 'token', 'isLogin'])
+      // A new account has no creator profile: the member center's account load says so, once its answer is in
+      // (the name shows before it, from the sign-up).
+      await expect.poll(() => stored(page, ['singer_id'])).toEqual({ singer_id: 0 })
       const keys = await stored(page, ['user_name', 'token', 'isLogin', 'singer_id'])
-      // A new account has no creator profile: the member center's account load says so.
       expect(keys).toMatchObject({ user_name: 'fresh01', isLogin: true, singer_id: 0 })
       expect(String(keys.token)).not.toBe('')
       expect(consoleText.join('\n')).not.toMatch(new RegExp(`pass1234|${code}`))

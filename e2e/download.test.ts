@@ -133,13 +133,16 @@ describe('download progress and allowance in the full player', () => {
 })
 
 describe('a download runs beside the user', () => {
+  const player = '[data-screen="pages/players/music"]'
+  /** Both demo songs queued, the first current, nothing downloaded today. */
+  const openQueued = () => openApp(stack, { storage: { ...signedIn, musicPlaylist: songs, currentSong: songs[0], currentIndex: 0, downloadRecord: { [today()]: 0 } } })
+  const downloadLabel = (page: Page) => page.locator(`${player} [data-testid="action-download"] .label`)
+
   it('on a slow line the user pauses, skips, goes back and starts a second one; both finish, are recorded and listed on top meanwhile', async () => {
-    const storage = { ...signedIn, musicPlaylist: songs, currentSong: songs[0], currentIndex: 0, downloadRecord: { [today()]: 0 } }
-    const app = await openApp(stack, { storage })
+    const app = await openQueued()
     try {
       const { page } = app
-      const player = '[data-screen="pages/players/music"]'
-      const label = page.locator(`${player} [data-testid="action-download"] .label`)
+      const label = downloadLabel(page)
       const playing = () => page.getAttribute(`${player} [data-testid="player-toggle"]`, 'aria-label')
       await page.click('[data-testid="bar-title"]')
       await page.click(`${player} [data-testid="player-toggle"]`)
@@ -172,6 +175,34 @@ describe('a download runs beside the user', () => {
       const records = await page.evaluate(() => JSON.parse(localStorage.getItem('downloadedMusicList') ?? '[]') as { id: number }[])
       expect(records.map((r) => r.id).sort()).toEqual(songs.map((s) => (s as { id: number }).id).sort())
       expect(await page.evaluate(() => JSON.parse(localStorage.getItem('downloadRecord') ?? '{}'))).toMatchObject({ [today()]: 2 })
+    } finally {
+      await app.close()
+    }
+  })
+
+  it('two at once share one loading toast that says so, and its button ends both, keeping no file', async () => {
+    const app = await openQueued()
+    try {
+      const { page } = app
+      const label = downloadLabel(page)
+      const toast = page.locator('.loading-cancellable')
+      await page.click('[data-testid="bar-title"]')
+      await expect.poll(() => page.locator(`${player} [data-testid="action-download-note"]`).textContent(), { timeout: 10_000 }).toMatch(/^今日剩余\d+次$/)
+      const fastLine = await slowLine(page, 16 * 1024)
+      await page.click(`${player} [data-testid="action-download"]`)
+      await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('下载中...取消下载')
+      await page.click(`${player} [data-testid="player-next"]`)
+      await expect.poll(() => label.textContent()).toBe('下载')
+      await page.click(`${player} [data-testid="action-download"]`)
+      await expect.poll(() => toast.textContent(), { timeout: 10_000 }).toBe('2首下载中...全部取消')
+      await page.screenshot({ path: screenshotPath('downloads-two-at-once.png') })
+      await toast.getByRole('button', { name: '全部取消' }).click()
+      await expect.poll(() => lastToast(page)).toBe('已取消下载')
+      await expect.poll(() => label.textContent()).toBe('下载')
+      await fastLine()
+      await page.click(`${player} [data-testid="player-prev"]`)
+      await expect.poll(() => label.textContent()).toBe('下载')
+      expect(await page.evaluate(() => localStorage.getItem('downloadedMusicList'))).toBeNull()
     } finally {
       await app.close()
     }

@@ -86,7 +86,8 @@ describe('the creation form', () => {
 
       await page.click(`${form} [data-testid="smart-style"]`)
       await page.locator('.van-dialog', { hasText: '音乐风格有内容，智能生成会覆盖额~' }).locator('.van-dialog__confirm').click()
-      await expect.poll(() => page.textContent('.van-toast')).toContain('智能分析成功~')
+      // The style typed before is replaced: the toast that says so offers "撤销".
+      await page.locator('.action-toast', { hasText: '智能分析成功~' }).getByRole('button', { name: '撤销' }).waitFor()
 
       await page.fill(field('name'), '')
       await page.locator(field('name')).blur()
@@ -128,7 +129,7 @@ describe('AI texts over the user\'s own', () => {
       expect(await page.inputValue(field('name'))).toBe('我的歌名')
       expect(await page.inputValue(field('styles'))).toBe('folk')
 
-      const undo = page.locator('[data-testid="undo-toast"]')
+      const undo = page.locator('.action-toast', { hasText: '已替换原有内容' })
       await undo.waitFor()
       await page.locator('.van-dialog').waitFor({ state: 'hidden' })
       await page.screenshot({ path: screenshotPath('form-undo.png') })

@@ -94,6 +94,8 @@ describe('downloads', () => {
     await onPlayer(async ({ page, context }) => {
       await page.click('[data-testid="action-download"]')
       await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
+      // The record is written just after the toast; the restart below must not come before it.
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('downloadedMusicList'))).toContain(song.title)
       await reopenAt(page, '/pages/my/download')
       const rows = page.locator('[data-testid="download-row"]')
       await expect.poll(() => rows.locator('[data-testid="download-title"]').allTextContents()).toEqual([song.title])

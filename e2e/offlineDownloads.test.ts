@@ -47,17 +47,26 @@ describe('a downloaded song is the user\'s, with or without a network', () => {
     const app = await openApp(stack, { storage, serviceWorker: true })
     const { page, context } = app
     try {
-      // The streamed song's cover is never seen, so that no cache of the browser can have it once offline.
-      await context.route(`**${new URL(streamed.cover, stack.origin).pathname}*`, (route) => route.abort())
       await controlled(page)
       await page.click('[data-testid="bar-title"]')
       await page.click(`${player} [data-testid="action-download"]`)
       await expect.poll(() => lastToast(page), { timeout: 20_000 }).toBe('下载成功')
       await page.click(`${player} [data-testid="player-back"]`)
-      // The cover must come from what the download kept, not from the pictures seen on the way.
-      await page.evaluate(async () => {
-        for (const name of await caches.keys()) if (name.includes('seen-images')) await caches.delete(name)
-      })
+      // The cover must come from what the download kept, not from the pictures seen on the way: neither from the
+      // browser's own cache (home may have shown the streamed song) nor from the service worker's. A picture the
+      // worker was still keeping as its cache went would bring that cache back: it goes until none is left.
+      const devtools = await context.newCDPSession(page)
+      await devtools.send('Network.clearBrowserCache')
+      // Left attached, the session would keep the page's network as it found it across the reload.
+      await devtools.detach()
+      await expect
+        .poll(() =>
+          page.evaluate(async (url) => {
+            for (const name of await caches.keys()) if (name.includes('seen-images')) await caches.delete(name)
+            return (await caches.match(url)) !== undefined
+          }, String(streamed.cover)),
+        )
+        .toBe(false)
 
       await context.setOffline(true)
       await page.reload({ waitUntil: 'load' })

@@ -441,6 +441,8 @@ export class FakeFiles implements FileAccess {
   readonly keptImages = new Set<string>()
   /** When true keepImage fails (false) and keeps nothing. */
   failKeepImage = false
+  /** How many times the covers kept as they were seen were let go of. */
+  seenImagesDropped = 0
   private routes: { matcher: DownloadMatcher; reply: DownloadReply }[] = []
   private tempCount = 0
 
@@ -557,6 +559,10 @@ export class FakeFiles implements FileAccess {
     return true
   }
 
+  async dropSeenImages(): Promise<void> {
+    this.seenImagesDropped++
+  }
+
   async dropImage(url: string): Promise<void> {
     this.keptImages.delete(url)
   }
@@ -579,6 +585,8 @@ export interface FakeToast {
   durationMs: number | undefined
   /** The button of an action toast. */
   action?: ToastAction
+  /** An action toast its owner closed before its time. */
+  closed?: boolean
 }
 
 export class FakeDialogs implements Dialogs {
@@ -592,7 +600,12 @@ export class FakeDialogs implements Dialogs {
   loadingHidden = 0
   /** The cancel button of the loading toast now showing, or null when it has none. */
   loadingCancel: LoadingCancel | null = null
-  /** "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", in order. */
+  // Which showLoading the loading toast now showing came from, for the hide each one answers.
+  private loadingNow = 0
+  /**
+   * "toast:<message>", "loading:<message>", "hideLoading", "alert:<message>", "confirm:<message>", "tap:<button>",
+   * "close:<message>" (an action toast closed by its owner), in order.
+   */
   readonly history: string[] = []
   readonly alerts: DialogOptions[] = []
   readonly confirms: DialogOptions[] = []
@@ -618,24 +631,35 @@ export class FakeDialogs implements Dialogs {
     this.loadingCancel = null
   }
 
-  actionToast(message: string, action: ToastAction, durationMs?: number): void {
+  actionToast(message: string, action: ToastAction, durationMs?: number): () => void {
     this.toast(message, 'none', durationMs)
-    this.toasts[this.toasts.length - 1].action = action
+    const shown = this.toasts[this.toasts.length - 1]
+    shown.action = action
+    return () => {
+      if (this.lastToast !== shown || shown.closed) return
+      shown.closed = true
+      this.history.push(`close:${message}`)
+    }
   }
 
   /** The user taps the button of the toast now showing. */
   tapToastAction(): void {
-    const action = this.lastToast?.action
+    const action = this.lastToast?.closed ? undefined : this.lastToast?.action
     if (!action) throw new Error('the toast now showing has no button')
     this.history.push(`tap:${action.text}`)
     action.onTap()
   }
 
-  showLoading(message: string, cancel?: LoadingCancel): void {
+  showLoading(message: string, cancel?: LoadingCancel): () => void {
     this.loading = message
     this.loadingCancel = cancel ?? null
     this.loadingShown.push(message)
     this.history.push(`loading:${message}`)
+    const mine = this.loadingShown.length
+    this.loadingNow = mine
+    return () => {
+      if (this.loading !== null && this.loadingNow === mine) this.hideLoading()
+    }
   }
 
   hideLoading(): void {

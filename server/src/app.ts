@@ -11,6 +11,7 @@ import { createCodeStore } from './auth/codes'
 import { RateLimiter } from './auth/rateLimit'
 import { MediaLibrary } from './jobs/library'
 import { createWorkerRenderer, type MediaJob, type MediaRenderer } from './jobs/renderer'
+import { PreviewStore, previewThread, type DrawPreview } from './media/previews'
 import { fail, MSG } from './http/envelope'
 import { AnswerCache } from './http/answerCache'
 import { BODY_LIMIT, appOrigins, closeWhenBodyUnread, corsFor } from './http/security'
@@ -53,6 +54,8 @@ export interface AppOptions {
   passwords?: PasswordHasher
   /** What the kept answers of the public lists may hold, in bytes. */
   answerCacheBytes?: number
+  /** Draws link previews; by default a thread of its own, closed with the service. */
+  drawPreview?: DrawPreview
 }
 
 export interface Service {
@@ -119,6 +122,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     throw e
   }
   const renderer = options.renderer ?? createWorkerRenderer(defaultWorkers())
+  const previewDrawing = options.drawPreview ? null : previewThread()
   const media = new MediaLibrary(join(options.dataDir, 'media'), renderer, (error, job) =>
     log(`media: could not make ${job.kind} (seed ${job.seed}): ${error.message}`),
   )
@@ -155,6 +159,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
     plays: new PlayLedger(now),
     answers: new AnswerCache(catalogueVersion, options.answerCacheBytes),
     generation: undefined as never,
+    previews: new PreviewStore(options.drawPreview ?? previewDrawing!.draw),
     log,
   }
   ctx.generation = createGeneration(ctx)
@@ -230,7 +235,7 @@ export async function createApp(options: AppOptions): Promise<Service> {
       if (closed) return
       closed = true
       clearInterval(ticker)
-      await Promise.all([media.close(), closePasswords()])
+      await Promise.all([media.close(), closePasswords(), previewDrawing?.close()])
       db.close()
     },
   }

@@ -9,6 +9,7 @@ import type { RateLimiter } from './auth/rateLimit'
 import type { MediaLibrary } from './jobs/library'
 import type { AnswerCache } from './http/answerCache'
 import type { Generation } from './songs/generation'
+import type { PreviewStore } from './media/previews'
 
 export interface Bindings {
   /** Node's request; `complete` is false while part of its body is still unread. */
@@ -56,6 +57,8 @@ export interface ServiceContext {
   /** Answers of the public lists, dropped whenever the catalogue version moves. */
   answers: AnswerCache
   generation: Generation
+  /** The link-preview pictures of the share pages. */
+  previews: PreviewStore
   log: (line: string) => void
 }
 

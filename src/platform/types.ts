@@ -159,6 +159,8 @@ export interface FileAccess {
   keepImage(url: string): Promise<boolean>
   /** Lets go of an image `keepImage` kept. */
   dropImage(url: string): Promise<void>
+  /** Lets go of the covers kept as the user saw them (a cache); those `keepImage` kept stay. */
+  dropSeenImages(): Promise<void>
 }
 
 export type ToastIcon = 'none' | 'success' | 'fail'
@@ -188,10 +190,17 @@ export interface ToastAction {
 export interface Dialogs {
   /** A later toast replaces an earlier one. */
   toast(message: string, icon?: ToastIcon, durationMs?: number): void
-  /** A toast with a button, low on the screen, that leaves the screen below it usable; replaced like any toast. */
-  actionToast(message: string, action: ToastAction, durationMs?: number): void
-  /** With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it. */
-  showLoading(message: string, cancel?: LoadingCancel): void
+  /**
+   * A toast with a button, low on the screen, that leaves the screen below it usable; replaced like any toast.
+   * Answers the function that closes it before its time (nothing, once another toast has replaced it).
+   */
+  actionToast(message: string, action: ToastAction, durationMs?: number): () => void
+  /**
+   * With `cancel`, the toast carries a button that hides it and calls `onCancel`; hideLoading never calls it.
+   * Answers the function that hides this loading toast and no toast that came after it, for a wait that runs
+   * beside others (a download) and must not end their loading toasts.
+   */
+  showLoading(message: string, cancel?: LoadingCancel): () => void
   hideLoading(): void
   /** Resolves once the user closed it. */
   alert(options: DialogOptions): Promise<void>

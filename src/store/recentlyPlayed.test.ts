@@ -5,6 +5,7 @@ import { initPlayerStore, recentlyPlayed } from '.'
 import type { PlayerStore } from '.'
 import type { Song } from './song'
 import { RECENTLY_PLAYED_KEY, RECENTLY_PLAYED_MAX } from './recentlyPlayed'
+import { workChanged } from '@/utils/workChanges'
 
 const song = (id: number, extra: Partial<Song> = {}): Song => ({
   id,
@@ -104,5 +105,22 @@ describe('the stored list', () => {
     expect(fake().storage.raw(RECENTLY_PLAYED_KEY)).toBeUndefined()
     start()
     expect(ids()).toEqual([])
+  })
+})
+
+describe('a change to a work', () => {
+  it.each<[string, Partial<Song>]>([
+    ['a new title', { title: '新名字' }],
+    ['saved lyrics', { lyrics: '[00:01.00]一句' }],
+  ])('%s the service accepted reaches the songs played, across a restart, and only the song it is of', (_, change) => {
+    for (const index of [0, 1]) {
+      store.playByIndex(index)
+      lastInstance().fire('ended')
+    }
+    workChanged(store, { id: 1, ...change })
+    start()
+    expect(recentlyPlayed().songs()).toEqual([expect.objectContaining({ id: 2, title: 't2' }), expect.objectContaining({ id: 1, ...change })])
+    workChanged(store, { id: 9, title: '别的歌' })
+    expect(ids()).toEqual([2, 1])
   })
 })

@@ -4,6 +4,7 @@ import { platform } from '@/platform'
 import { completeSong } from './restore'
 import { hasId, isRecord } from './song'
 import type { Song } from './song'
+import type { SongChange } from './player'
 
 /** The songs played on this device, newest first, as whole records like the playlist's entries. */
 export const RECENTLY_PLAYED_KEY = 'recentlyPlayed'
@@ -42,6 +43,14 @@ export function createRecentlyPlayed() {
     record(song: Song): void {
       if (!hasId(song.id)) return
       const next = [song, ...list().value.filter((s) => s.id !== song.id)].slice(0, RECENTLY_PLAYED_MAX)
+      list().value = next
+      platform().storage.set(RECENTLY_PLAYED_KEY, next)
+    },
+    /** A change the service accepted (a new title, saved lyrics) reaches the song's copy here too. */
+    update(change: SongChange): void {
+      const songs = list().value
+      if (!songs.some((s) => s.id === change.id)) return
+      const next = songs.map((s) => (s.id === change.id ? { ...s, ...change } : s))
       list().value = next
       platform().storage.set(RECENTLY_PLAYED_KEY, next)
     },

@@ -326,7 +326,7 @@ describe('downloadMusic', () => {
     expect(stored('downloadRecord')).toBeUndefined()
     expect(stored('downloadedMusicList')).toBeUndefined()
     expect(p.http.requestsTo('/api/downloadRecode.html')).toHaveLength(0)
-    expect(p.dialogs.history).toEqual(['loading:下载中...', 'cancel:取消下载', 'hideLoading', 'toast:已取消下载'])
+    expect(p.dialogs.history).toEqual(['loading:下载中...', 'cancel:取消下载', 'toast:已取消下载'])
     p.files.onDownload(/\/audio\//, downloadOk(10))
     await actions.downloadMusic()
     expect(stored('downloadRecord')).toEqual({ [TODAY]: 1 })

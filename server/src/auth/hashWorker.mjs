@@ -5,7 +5,7 @@ import { parentPort } from 'node:worker_threads'
 parentPort.on('message', ({ password, salt, params, keyLength }) => {
   try {
     const key = scryptSync(password, salt, keyLength, { ...params, maxmem: 64 * 1024 * 1024 })
-    parentPort.postMessage({ key })
+    parentPort.postMessage({ result: key })
   } catch (e) {
     parentPort.postMessage({ error: e instanceof Error ? e.message : String(e) })
   }

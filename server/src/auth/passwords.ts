@@ -1,5 +1,6 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto'
-import { Worker } from 'node:worker_threads'
+import { createWorkerPool } from '../jobs/pool'
+import type { WorkerPool } from '../jobs/pool'
 
 /** scrypt's cost (N); tests pass a smaller power of two to stay fast. */
 export const DEFAULT_COST = 16384
@@ -20,15 +21,11 @@ export class HashingBusy extends Error {
   }
 }
 
-interface Job {
-  message: { password: string; salt: Buffer; params: { N: number; r: number; p: number }; keyLength: number }
-  resolve: (key: Buffer) => void
-  reject: (error: Error) => void
-}
-
-interface Slot {
-  worker: Worker
-  job?: Job
+interface HashJob {
+  password: string
+  salt: Buffer
+  params: { N: number; r: number; p: number }
+  keyLength: number
 }
 
 /**
@@ -37,15 +34,12 @@ interface Slot {
  * would slow every static file and song; here it can only slow sign-ins.
  */
 export class PasswordHasher {
-  private readonly slots: Slot[] = []
-  private readonly waiting: Job[] = []
+  private readonly pool: WorkerPool<HashJob, Uint8Array>
   private readonly decoys = new Map<number, Promise<string>>()
-  private closed = false
 
-  constructor(
-    private readonly threads = HASH_THREADS,
-    private readonly queue = HASH_QUEUE,
-  ) {}
+  constructor(threads = HASH_THREADS, queue = HASH_QUEUE) {
+    this.pool = createWorkerPool({ name: 'password hashing', entry: WORKER, threads, queue, busy: () => new HashingBusy() })
+  }
 
   async hash(password: string, cost: number = DEFAULT_COST): Promise<string> {
     const salt = randomBytes(16)
@@ -72,56 +66,11 @@ export class PasswordHasher {
     return decoy
   }
 
-  async close(): Promise<void> {
-    this.closed = true
-    for (const job of this.waiting.splice(0)) job.reject(new Error('password hashing closed'))
-    await Promise.all(this.slots.splice(0).map((s) => s.worker.terminate()))
+  close(): Promise<void> {
+    return this.pool.close()
   }
 
-  private derive(password: string, salt: Buffer, params: Job['message']['params']): Promise<Buffer> {
-    if (this.closed) return Promise.reject(new Error('password hashing closed'))
-    if (this.waiting.length >= this.queue) return Promise.reject(new HashingBusy())
-    return new Promise((resolve, reject) => {
-      this.waiting.push({ message: { password: password.normalize('NFC'), salt, params, keyLength: KEY_LENGTH }, resolve, reject })
-      this.pump()
-    })
-  }
-
-  private spawn(): Slot {
-    const slot: Slot = { worker: new Worker(WORKER) }
-    const settle = (outcome: { key?: Uint8Array; error?: string }) => {
-      const job = slot.job
-      slot.job = undefined
-      if (job) {
-        if (outcome.key) job.resolve(Buffer.from(outcome.key))
-        else job.reject(new Error(outcome.error ?? 'password hashing failed'))
-      }
-      this.pump()
-    }
-    slot.worker.on('message', settle)
-    const lost = (error: Error) => {
-      const i = this.slots.indexOf(slot)
-      if (i >= 0) this.slots.splice(i, 1)
-      settle({ error: error.message })
-    }
-    slot.worker.on('error', lost)
-    slot.worker.on('exit', (code) => {
-      if (this.slots.includes(slot)) lost(new Error(`password hashing thread stopped (${code})`))
-    })
-    this.slots.push(slot)
-    return slot
-  }
-
-  private pump(): void {
-    if (this.closed) return
-    while (this.waiting.length) {
-      const slot = this.slots.find((s) => !s.job) ?? (this.slots.length < this.threads ? this.spawn() : undefined)
-      if (!slot) break
-      slot.job = this.waiting.shift()!
-      slot.worker.ref()
-      slot.worker.postMessage(slot.job.message)
-    }
-    // Idle threads do not keep the process alive.
-    for (const s of this.slots) if (!s.job) s.worker.unref()
+  private async derive(password: string, salt: Buffer, params: HashJob['params']): Promise<Buffer> {
+    return Buffer.from(await this.pool.run({ password: password.normalize('NFC'), salt, params, keyLength: KEY_LENGTH }))
   }
 }

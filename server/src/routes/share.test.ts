@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { listOf, testService, type TestService } from '../testkit'
+import { PREVIEWS_PENDING } from '../media/previews'
 
 let svc: TestService
 let gid: string
@@ -67,5 +68,25 @@ describe('link previews of the share pages', () => {
     ['another kind of file', `/media/preview/song-0123456789abcdef0123.svg`],
   ])('%s has none', async (_, path) => {
     expect((await fetchBytes(`http://localhost:8080${path}`)).res.status).toBe(404)
+  })
+})
+
+describe('link previews under a flood', () => {
+  it('are drawn beside the other answers, which go on meanwhile; past the drawings under way a preview is refused for later', async () => {
+    const held: (() => void)[] = []
+    const flooded = await testService({ drawPreview: () => new Promise((resolve) => held.push(() => resolve(new Uint8Array([0x89, 0x50, 0x4e, 0x47])))) })
+    try {
+      const gids = flooded.ctx.db.prepare('SELECT generation_id FROM songs WHERE status = 1 AND generate_status = 1 LIMIT ?').pluck().all(PREVIEWS_PENDING + 4) as string[]
+      const asks = gids.map((g) => flooded.app.request(`http://localhost:8080/media/preview/song-${g}.png`))
+      await expect.poll(() => held.length).toBe(PREVIEWS_PENDING)
+      const feed = await flooded.call('/api/list.html', { query: { page: 1, pageSize: 2, currentIndex: 0 } })
+      expect([feed.status, feed.body.code]).toEqual([200, 1])
+      for (const release of held) release()
+      const answers = await Promise.all(asks)
+      expect(answers.map((r) => r.status).sort()).toEqual([...Array(PREVIEWS_PENDING).fill(200), ...Array(4).fill(503)])
+      expect(answers.find((r) => r.status === 503)?.headers.get('retry-after')).toBe('5')
+    } finally {
+      await flooded.dispose()
+    }
   })
 })

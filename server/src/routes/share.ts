@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto'
 import type { Context } from 'hono'
 import type { App, ServiceContext } from '../context'
 import { PUBLIC, songQueries } from '../songs/queries'
@@ -6,7 +5,9 @@ import { isPlayable, originOf, toSong } from '../songs/song'
 import { avatarPath } from './search'
 import { drawAvatar, drawCover } from './media'
 import { staticPagePolicy } from '../http/headers'
-import { PREVIEW_HEIGHT, PREVIEW_WIDTH, previewPng } from '../media/preview'
+import { PREVIEW_HEIGHT, PREVIEW_WIDTH } from '../media/preview'
+import { PreviewBusy } from '../media/previews'
+import type { DrawnPreview } from '../media/previews'
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' }
 
@@ -77,25 +78,16 @@ function plainLyrics(timed: string): string {
     .join('\n')
 }
 
-interface DrawnPreview {
-  version: string
-  png: Buffer
-  etag: string
-}
-
 export function registerShare(app: App, ctx: ServiceContext): void {
   const songs = songQueries(ctx.db)
   const singer = ctx.db.prepare<[number], { id: number; name: string }>('SELECT id, name FROM singers WHERE id = ? AND listed = 1')
-  // A preview takes a few hundred milliseconds to draw: each is drawn once, and again only when its picture changes.
-  const previews = new Map<string, DrawnPreview>()
-
-  function previewAnswer(c: Context, key: string, version: string, cover: () => string): Response {
-    let hit = previews.get(key)
-    if (!hit || hit.version !== version) {
-      const png = previewPng(cover())
-      hit = { version, png, etag: `"${createHash('sha1').update(png).digest('base64url').slice(0, 16)}"` }
-      if (previews.size > 200) previews.clear()
-      previews.set(key, hit)
+  async function previewAnswer(c: Context, key: string, version: string, cover: () => string): Promise<Response> {
+    let hit: DrawnPreview
+    try {
+      hit = await ctx.previews.get(key, version, cover)
+    } catch (e) {
+      if (e instanceof PreviewBusy) return c.text('Busy', 503, { 'Retry-After': '5' })
+      throw e
     }
     const headers = { 'Content-Type': 'image/png', ETag: hit.etag, 'Cache-Control': 'public, max-age=3600' }
     if (c.req.header('if-none-match') === hit.etag) return new Response(null, { status: 304, headers })

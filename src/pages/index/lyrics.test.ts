@@ -109,14 +109,36 @@ describe('opening', () => {
     expect(editor.lines.value.map((l) => l.text)).toEqual(['第一句', '第二句', '第三句'])
   })
 
-  it('finds a downloaded song by its id as text; one without src cannot be recorded or checked', async () => {
+  it('finds a downloaded song by its id as text', async () => {
     const record = { id: 7, title: 'T', filePath: '_saved/t.mp3', size: 5, isLocal: true }
     const s = stage([song(1)], 0, { downloadedMusicList: [record] })
     const editor = await openEditor(s, { songId: '7', isLocal: 'true' })
     expect(editor.view.song).toMatchObject({ id: 7, filePath: '_saved/t.mp3' })
+  })
+
+  it('a song with neither a downloaded file nor a src cannot be recorded or checked', async () => {
+    const s = stage([song(1, { src: undefined })], -1)
+    const editor = await openEditor(s, { songId: '1', isLocal: 'false' })
+    expect(editor.view.song?.id).toBe(1)
     editor.toggleRecording()
     editor.toggleChecking()
     expect(toasts()).toEqual(['未能找到歌曲信息或音频源，无法开始录制', '未能找到歌曲信息或音频源，无法开始检查'])
+  })
+
+  const downloaded = { id: 1, title: 'Song1', filePath: '_saved/Song1.mp3', size: 5, isLocal: true }
+  it.each<[string, Query, unknown[], string, string]>([
+    ['a downloaded song opened from its record, which has no src', { songId: '1', isLocal: 'true' }, [{ ...downloaded, src: undefined }], '_saved/Song1.mp3', ''],
+    ['a queued song that is downloaded', { songId: '1', isLocal: 'false' }, [{ ...downloaded, src: song(1).src }], '_saved/Song1.mp3', song(1).src as string],
+    ['a queued song that is not', { songId: '1', isLocal: 'false' }, [], song(1).src as string, ''],
+  ])('%s is timed from where the shared player plays it', async (_, query, records, src, fallback) => {
+    const s = stage([song(1)], 0, { downloadedMusicList: records })
+    const editor = await openEditor(s, query)
+    for (const start of [() => editor.toggleRecording(), () => editor.toggleChecking()]) {
+      start()
+      expect([fake().audio.last?.src, fake().audio.last?.fallbackSrc]).toEqual([src, fallback])
+      start()
+    }
+    expect(toasts()).toEqual([])
   })
 
   it('a song that is nowhere to be found says so', async () => {

@@ -15,7 +15,8 @@ import { sectionName, sectionTag } from '@/utils/sections'
 import type { LyricLine, LyricWord } from '@/utils/lyrics'
 import { splitWords } from '@/utils/lyricWords'
 import { replaceCachedLyrics, SongActions } from '@/utils/music'
-import { DOWNLOADED_LIST_KEY, findDownloadedSong } from '@/utils/downloads'
+import { audioSourceOf, DOWNLOADED_LIST_KEY, findDownloadedSong } from '@/utils/downloads'
+import type { AudioSource } from '@/utils/downloads'
 import { workChanged } from '@/utils/workChanges'
 import { endpoints, readRecord, readText, service, storedToken } from '@/utils/service'
 import type { ServiceClient } from '@/utils/service'
@@ -190,16 +191,17 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
   }
 
   /** A private instance, never registered with the shared player; it starts from 0 once it can play. */
-  function createAudio(src: string): boolean {
+  function createAudio(source: AudioSource): boolean {
     releaseAudio()
     const instance = platform().audio.create()
     if (!instance) {
-      log.error('Could not create the editor audio', src)
+      log.error('Could not create the editor audio', source.src)
       if (!isIos()) toast('音频播放失败')
       return false
     }
     instance.autoplay = false
-    instance.src = src
+    instance.fallbackSrc = source.fallbackSrc ?? ''
+    instance.src = source.src
     instance.playbackRate = view.rate
     let startPending = true
     const on = (event: AudioEventName, handler: AudioListener) => {
@@ -252,9 +254,9 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
     view.scrollTop = lyricScrollTop(index, PREVIEW_HEIGHT)
   }
 
-  function songSource(): string {
-    const src = view.song?.src
-    return typeof src === 'string' ? src : ''
+  /** Where the song plays from: as in the shared player, its downloaded file when it has one. */
+  function songSource(): AudioSource {
+    return view.song ? audioSourceOf(view.song) : { src: '' }
   }
 
   function findSong(songId: string, local: boolean): Song | null {
@@ -426,8 +428,8 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         toast('请先输入歌词')
         return
       }
-      const src = songSource()
-      if (!view.song || !src) {
+      const source = songSource()
+      if (!view.song || !source.src) {
         toast('未能找到歌曲信息或音频源，无法开始录制')
         return
       }
@@ -444,7 +446,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
       view.scrollTop = 0
       view.nextLineText = texts.value[0] ?? ''
       view.recording = true
-      createAudio(src)
+      createAudio(source)
     },
 
     stamp(): void {
@@ -514,8 +516,8 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
 
     toggleChecking(): void {
       if (view.recording) return
-      const src = songSource()
-      if (!view.song || !src) {
+      const source = songSource()
+      if (!view.song || !source.src) {
         toast('未能找到歌曲信息或音频源，无法开始检查')
         return
       }
@@ -528,7 +530,7 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
       view.checkingIndex = 0
       view.scrollTop = 0
       view.checking = true
-      createAudio(src)
+      createAudio(source)
     },
 
     async save(): Promise<void> {

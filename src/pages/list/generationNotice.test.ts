@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createMemoryHistory } from 'vue-router'
-import { answer, fake, flushPromises } from '../../../test/fakePlatform'
+import { answer, fake, flushPromises, transportFailure } from '../../../test/fakePlatform'
 import { createNavigator, setNavigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { clearTabDot, hasTabDot } from '@/app/tabDots'
@@ -72,6 +72,22 @@ describe('one watch of running generations for the whole app', () => {
     await tick()
     await tick()
     expect(fake().http.requestsTo(STATUS)).toHaveLength(2)
+    expect(generationWatch().watchedBatches()).toEqual(['b1'])
+  })
+
+  it('started without a network, it looks again once the network is back, and follows what it finds', async () => {
+    fake().system.setOnline(false)
+    fake().http.on(WORKS, transportFailure())
+    startGenerationNotices({ nav })
+    await flushPromises()
+    fake().http.on(WORKS, pageOf([generating(11), generating(12)]))
+    fake().http.on(STATUS, status(0))
+    fake().system.setOnline(true)
+    await flushPromises()
+    fake().system.setOnline(false)
+    fake().system.setOnline(true)
+    await flushPromises()
+    expect(fake().http.requestsTo(WORKS)).toHaveLength(2)
     expect(generationWatch().watchedBatches()).toEqual(['b1'])
   })
 

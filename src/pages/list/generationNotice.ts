@@ -74,13 +74,31 @@ export function startGenerationNotices(deps: Partial<NoticeDeps> = {}): () => vo
     }
   })
 
-  if (isSignedIn()) {
+  // Started without a network, the look is made again once the network is back, so that a request sent before
+  // the app was closed is still told of.
+  let stopWaiting = () => {}
+  function lookForRunning(): void {
+    if (!isSignedIn()) return
     void client.call(endpoints.musicList, { page: 1, pageSize: LIBRARY_PAGE_SIZE }, (outcome) => {
+      if (outcome.kind === 'transport') return lookWhenOnline()
       const list = outcome.kind === 'success' ? readList(endpoints.musicList, outcome.data) : null
       for (const song of asSongs(list?.items ?? [])) watch.follow(song)
     })
   }
-  return stop
+  function lookWhenOnline(): void {
+    stopWaiting()
+    stopWaiting = platform().system.onOnlineChange((online) => {
+      if (!online) return
+      stopWaiting()
+      stopWaiting = () => {}
+      lookForRunning()
+    })
+  }
+  lookForRunning()
+  return () => {
+    stop()
+    stopWaiting()
+  }
 }
 
 /**

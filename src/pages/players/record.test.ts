@@ -97,7 +97,7 @@ describe('recording layout', () => {
     await flushPromises()
     fake().dialogs.tapLoadingCancel()
     await running
-    expect(fake().dialogs.history.slice(-4)).toEqual(['loading:下载中...', 'cancel:取消下载', 'hideLoading', 'toast:已取消下载'])
+    expect(fake().dialogs.history.slice(-3)).toEqual(['loading:下载中...', 'cancel:取消下载', 'toast:已取消下载'])
     expect(fake().files.paths()).toEqual([])
     expect(fake().storage.get('downloadedMusicList')).toBeUndefined()
     fake().files.onDownload(/audio/, downloadOk(10))

@@ -64,7 +64,6 @@ const CLEARED = {
   tavrinHost: 'http://localhost:8081',
   refreshList: true,
   searchHistory: ['a'],
-  downloadedMusicList: [{ id: 1 }],
   clicktimes: 2,
   currentSong: { id: 1 },
   currentIndex: 0,
@@ -89,6 +88,7 @@ describe('cache clearing', () => {
     generateDraft: { musicname: '海风', musiclyrics: '', musicstyles: '', instrumentalOnly: false },
     recentlyPlayed: [{ id: 1 }],
     appearance: 'dark',
+    downloadedMusicList: [{ id: 1, title: '晚风信笺', filePath: '_saved/.mp3' }],
   }
 
   it('keeps exactly the kept keys of the app', () => {
@@ -96,11 +96,14 @@ describe('cache clearing', () => {
     expect(keysToClear(own).sort()).toEqual(Object.keys(CLEARED).sort())
   })
 
-  it('removes the rest of the app\'s keys, leaves other pages\' keys alone, and shows 0MB', () => {
+  it('removes the rest of the app\'s keys and the covers seen, leaves other pages\' keys and the downloads\' covers alone, and shows 0MB', async () => {
     const { screen } = open({ ...KEPT, ...CLEARED })
     fake().storage.seedForeign('otherApp.session', 'abc')
+    await fake().files.keepImage('http://svc/cover/1.svg')
     screen.clearCache()
     expect(fake().storage.keys().sort()).toEqual([...Object.keys(KEPT), 'otherApp.session'].sort())
+    expect([...fake().files.keptImages]).toEqual(['http://svc/cover/1.svg'])
+    expect(fake().files.seenImagesDropped).toBe(1)
     expect(screen.state.sizeText).toBe('0MB')
     expect(fake().dialogs.lastToast).toMatchObject({ message: '清理成功', icon: 'success' })
   })

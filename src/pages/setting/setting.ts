@@ -44,7 +44,8 @@ export const APPEARANCE_TEXTS = APPEARANCE_OPTIONS.map((o) => o.text)
 
 /**
  * What cache clearing keeps: the sign-in, favourites, daily counters, playlist, settings, the appearance (a
- * choice like the settings, not a cache), the installation id, the song request's draft and the songs played.
+ * choice like the settings, not a cache), the installation id, the song request's draft, the songs played and
+ * what says which downloaded file is which song.
  */
 export const KEPT_KEYS: ReadonlySet<string> = new Set([
   INSTALLATION_ID_KEY,
@@ -63,6 +64,9 @@ export const KEPT_KEYS: ReadonlySet<string> = new Set([
   // What the user wrote and what they listened to are theirs, not a cache.
   DRAFT_KEY,
   RECENTLY_PLAYED_KEY,
+  // Without their records the user's downloads would turn into bare files (a Chinese title gives ".mp3"),
+  // lose their covers and no longer play from the device where the songs are queued.
+  DOWNLOADED_LIST_KEY,
 ])
 
 /**
@@ -75,7 +79,6 @@ export const APP_KEY_NAMES: ReadonlySet<string> = new Set([
   HOST_KEY,
   REFRESH_LIST_KEY,
   'searchHistory',
-  DOWNLOADED_LIST_KEY,
   'clicktimes',
   STORAGE_KEYS.currentSong,
   STORAGE_KEYS.currentIndex,
@@ -214,6 +217,8 @@ export function createSettingsScreen(deps: Partial<SettingsDeps> = {}) {
   function clearCache(): void {
     const store = storage()
     for (const key of keysToClear(store.ownKeys(), store.keys())) store.remove(key)
+    // Pictures are a cache too; the covers kept with downloads belong to the downloads, which stay.
+    void platform().files.dropSeenImages().catch(() => undefined)
     state.sizeText = '0MB'
     dialogs().toast('清理成功', 'success')
   }

@@ -59,6 +59,24 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     expect(calls).toEqual(['loading:wait', 'toast:done'])
   })
 
+  it.each([
+    ['closes it while it is the one showing', [], ['loading:mine', 'close']],
+    ['leaves a later loading toast standing', ['loading:theirs'], ['loading:mine', 'loading:theirs']],
+    ['leaves a later plain toast standing', ['toast:next'], ['loading:mine', 'toast:next']],
+  ])('the hide a loading toast answers %s', async (_, later, seen) => {
+    const dialogs = createDialogs()
+    await dialogs.preload()
+    const hide = dialogs.showLoading('mine')
+    for (const step of later) {
+      const [kind, message] = step.split(':')
+      if (kind === 'loading') dialogs.showLoading(message)
+      else dialogs.toast(message)
+    }
+    hide()
+    await Promise.resolve()
+    expect(calls).toEqual(seen)
+  })
+
   it('a loading toast leaves the screen under it usable: no click-blocking overlay', async () => {
     const dialogs = createDialogs()
     await dialogs.preload()
@@ -103,17 +121,20 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     ['a loading toast closes it, and hiding that one leaves the screen clear', ['loading', 'hide'], ['close action', 'loading:wait', 'close'], 0],
     ['hiding a loading toast it replaced leaves it showing', ['hide'], [], 0],
     ['its button reaches its owner', ['tap'], [], 1],
+    ['its owner closes it before its time', ['close', 'close'], ['close action'], 0],
+    ['its owner\'s close leaves a later toast standing', ['toast', 'close'], ['close action', 'toast:next'], 0],
   ])('a toast with a button: %s', async (_, steps, after, taps) => {
     const dialogs = createDialogs()
     await dialogs.preload()
     let heard = 0
     dialogs.showLoading('wait')
-    dialogs.actionToast('已生成', { text: '去听听', onTap: () => heard++ })
+    const close = dialogs.actionToast('已生成', { text: '去听听', onTap: () => heard++ })
     await Promise.resolve()
     expect(calls).toEqual(['loading:wait', 'close', 'action:已生成:去听听:5000'])
     calls.length = 0
     for (const step of steps) {
       if (step === 'tap') tapAction()
+      else if (step === 'close') close()
       else if (step === 'hide') dialogs.hideLoading()
       else if (step === 'loading') dialogs.showLoading('wait')
       else dialogs.toast('next')
@@ -121,5 +142,15 @@ describe('toasts and dialogs whose code arrives on demand', () => {
     }
     expect(calls).toEqual(after)
     expect(heard).toBe(taps)
+  })
+
+  it('a toast with a button closed before its code arrived never shows, and replaces nothing', async () => {
+    const dialogs = createDialogs()
+    dialogs.toast('before')
+    const close = dialogs.actionToast('已替换原有内容', { text: '撤销', onTap: () => {} })
+    close()
+    await dialogs.preload()
+    await Promise.resolve()
+    expect(calls).toEqual(['toast:before'])
   })
 })

@@ -24,14 +24,25 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
   const later = (use: (v: VantDialogs) => void) => {
     ui().then(use, () => {})
   }
-  // Whether the one toast now showing is the loading toast; hideLoading must not close a later plain toast.
-  let loadingShowing = false
+  // Which loading toast is the one toast now showing (0: none); hideLoading must not close a later plain toast,
+  // nor the hide a loading toast answered close one that came after it.
+  let loadingShowing = 0
+  let loadingCount = 0
   // Vant knows nothing of the toasts with a button (a loading toast's cancel, an action toast), so the one showing
   // is closed here wherever Vant's toast would be replaced.
   let closeCancellable: (() => void) | null = null
   const endCancellable = () => {
     closeCancellable?.()
     closeCancellable = null
+  }
+
+  function hideLoading(): void {
+    if (!loadingShowing) return
+    loadingShowing = 0
+    later((v) => {
+      endCancellable()
+      v.closeToast()
+    })
   }
 
   const dialogOptions = (o: DialogOptions) => ({
@@ -48,7 +59,7 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
   return {
     preload: ui,
     toast(message: string, icon: ToastIcon = 'none', durationMs?: number) {
-      loadingShowing = false
+      loadingShowing = 0
       const options = { message, duration: durationMs ?? DEFAULT_TOAST_MS }
       later((v) => {
         endCancellable()
@@ -58,15 +69,25 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
       })
     },
     actionToast(message: string, action: ToastAction, durationMs = ACTION_TOAST_MS) {
-      loadingShowing = false
+      loadingShowing = 0
+      let closedEarly = false
+      let close: (() => void) | null = null
       later((v) => {
+        if (closedEarly) return
         endCancellable()
         v.closeToast()
-        closeCancellable = v.showActionToast(message, action.text, action.onTap, durationMs)
+        close = v.showActionToast(message, action.text, action.onTap, durationMs)
+        closeCancellable = close
       })
+      return () => {
+        closedEarly = true
+        // A later toast stands in its place: that one stays.
+        if (close !== null && closeCancellable === close) endCancellable()
+      }
     },
     showLoading(message: string, cancel?: LoadingCancel) {
-      loadingShowing = true
+      const mine = ++loadingCount
+      loadingShowing = mine
       later((v) => {
         endCancellable()
         // The screen stays usable under the toast: back, the tab bar and the player answer while it waits.
@@ -78,20 +99,16 @@ export function createDialogs(): Dialogs & { preload(): Promise<unknown> } {
         const close = v.showCancellableLoading(message, cancel.text, () => {
           if (closeCancellable !== close) return
           closeCancellable = null
-          loadingShowing = false
+          loadingShowing = 0
           cancel.onCancel()
         })
         closeCancellable = close
       })
+      return () => {
+        if (loadingShowing === mine) hideLoading()
+      }
     },
-    hideLoading() {
-      if (!loadingShowing) return
-      loadingShowing = false
-      later((v) => {
-        endCancellable()
-        v.closeToast()
-      })
-    },
+    hideLoading,
     async alert(options: DialogOptions) {
       try {
         await (await ui()).showDialog({ ...dialogOptions(options), showCancelButton: false })

@@ -197,4 +197,11 @@ describe('web file store: covers kept for offline', () => {
     await access.dropImage(url)
     expect([...cache.keys()]).toEqual([])
   })
+
+  it('letting go of the covers seen keeps those kept with downloads, and the build\'s own files', async () => {
+    const names = new Set(['tavrin-saved-images', 'tavrin-seen-images', 'workbox-precache-v2'])
+    vi.stubGlobal('caches', { delete: async (name: string) => names.delete(name) })
+    await files().access.dropSeenImages()
+    expect([...names]).toEqual(['tavrin-saved-images', 'workbox-precache-v2'])
+  })
 })

@@ -2,7 +2,7 @@ import { NETWORK_TIMEOUT_MS } from '@/app/config'
 import type { DownloadProgress, DownloadResult, FileAccess, FileFolder, SavedFileInfo } from '../types'
 import { distinctName, FOLDER_PREFIX, isAppPath, parseAppPath, parseTempPath, safeFileName, TEMP_PREFIX } from './paths'
 import { randomId } from './installationId'
-import { SAVED_IMAGES_CACHE } from './worker/cacheNames'
+import { SAVED_IMAGES_CACHE, SEEN_IMAGES_CACHE } from './worker/cacheNames'
 
 type Dir = FileSystemDirectoryHandle
 // TypeScript's DOM library leaves the async iteration of a directory out.
@@ -217,10 +217,19 @@ export function createFileAccess(root: () => Promise<Dir> = () => navigator.stor
     }
   }
 
+  async function dropSeenImages(): Promise<void> {
+    try {
+      if (typeof caches !== 'undefined') await caches.delete(SEEN_IMAGES_CACHE)
+    } catch {
+      // Nothing kept, nothing to let go of.
+    }
+  }
+
   return {
     download,
     keepImage,
     dropImage,
+    dropSeenImages,
     saveFile,
     listSaved,
     size: async (path) => (await fileOf(path))?.size ?? null,

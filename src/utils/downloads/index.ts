@@ -6,6 +6,6 @@ export { CANCEL_TEXT, DOWNLOAD_CANCELLED, downloadPercent, downloadQueue, MAX_RU
 export type { DownloadJob, DownloadOutcome, DownloadPhase, DownloadQueue, RunningDownload } from './queue'
 export { DOWNLOADED_LIST_KEY, downloadedRecords, filePathOf, findDownloadedSong } from './lookup'
 export type { DownloadRecord } from './lookup'
-export { recordOf, storeDownloadRecord, updateDownloadedList } from './records'
+export { recordOf, retitleDownloads, storeDownloadRecord, updateDownloadedList } from './records'
 export type { DownloadedListOutcome, DownloadedListRead, RecordOptions } from './records'
 export { downloadFileName, extensionOf, saveDownloadedFile, savedFileName } from './fileNames'

@@ -103,6 +103,48 @@ describe('downloads at once', () => {
   })
 })
 
+describe('the loading toast of downloads at once', () => {
+  it.each([
+    ['the first', 1, 2],
+    ['the later', 2, 1],
+  ])('one toast speaks for all that fetch, and goes once the last has ended, %s ending first', async (_, firstToEnd, lastToEnd) => {
+    const release = holdDownloads()
+    const runs = [downloadQueue().start(job(song(1)).job)]
+    await flushPromises()
+    expect([fake().dialogs.loading, fake().dialogs.loadingCancel?.text]).toEqual(['下载中...', '取消下载'])
+    runs.push(downloadQueue().start(job(song(2)).job))
+    await flushPromises()
+    expect([fake().dialogs.loading, fake().dialogs.loadingCancel?.text]).toEqual(['2首下载中...', '全部取消'])
+    release(firstToEnd)!.resolve(downloadOk(10))
+    await runs[firstToEnd - 1]
+    expect(fake().dialogs.loadingHidden).toBe(0)
+    release(lastToEnd)!.resolve(downloadFail(500))
+    await runs[lastToEnd - 1]
+    expect(fake().dialogs.loadingHidden).toBe(1)
+    expect(fake().dialogs.loading).toBeNull()
+  })
+
+  it('a download that ends leaves standing the loading toast a screen showed after its own', async () => {
+    const release = holdDownloads()
+    const run = downloadQueue().start(job(song(1)).job)
+    await flushPromises()
+    fake().dialogs.showLoading('正在创作...')
+    release(1)!.resolve(downloadOk(10))
+    await run
+    expect(fake().dialogs.loading).toBe('正在创作...')
+    expect(fake().dialogs.loadingHidden).toBe(0)
+  })
+
+  it('its button cancels every download it spoke of', async () => {
+    holdDownloads()
+    const runs = [1, 2].map((id) => downloadQueue().start(job(song(id)).job))
+    await flushPromises()
+    fake().dialogs.tapLoadingCancel()
+    expect((await Promise.all(runs)).map((o) => o.kind)).toEqual(['cancelled', 'cancelled'])
+    expect(downloadQueue().all()).toEqual([])
+  })
+})
+
 describe('cancelling', () => {
   type When = 'checking' | 'waiting' | 'running'
   it.each<[When]>([['checking'], ['waiting'], ['running']])('a download cancelled while %s keeps no file and says so; the others go on', async (when) => {

@@ -11,7 +11,13 @@ export const MAX_RUNNING = 2
 
 export const DOWNLOAD_CANCELLED = '已取消下载'
 export const CANCEL_TEXT = '取消下载'
+export const CANCEL_ALL_TEXT = '全部取消'
 export const QUEUED_TEXT = '已加入下载队列'
+
+/** The loading toast's text while `count` downloads fetch their bytes. */
+export function loadingText(count: number): string {
+  return count > 1 ? `${count}首下载中...` : '下载中...'
+}
 
 /** `checking`: its allowance is being asked; `waiting`: for a free place; `running`: bytes are arriving. */
 export type DownloadPhase = 'checking' | 'waiting' | 'running'
@@ -69,8 +75,8 @@ function keepCover(cover: unknown): void {
 }
 
 /**
- * The downloads on their way: one per song at a time, at most `MAX_RUNNING` fetching at once, each with the
- * loading toast whose button cancels it. They go on whatever screen shows.
+ * The downloads on their way: one per song at a time, at most `MAX_RUNNING` fetching at once, under one
+ * loading toast whose button cancels them. They go on whatever screen shows.
  */
 export function createDownloadQueue() {
   const state = reactive({ entries: [] as RunningDownload[], saved: 0 })
@@ -108,6 +114,27 @@ export function createDownloadQueue() {
 
   const entryOf = (key: string) => state.entries.find((e) => e.key === key)
 
+  // One loading toast speaks for every download fetching its bytes, and goes when the last of them ends: each
+  // its own would replace the others', and the first to end would hide the toast of one still running.
+  const fetching = new Set<string>()
+  // Downloads run beside the screens: their end may hide their own loading toast, never a screen's that came later.
+  let hideLoading = () => {}
+  function showLoading(): void {
+    const covered = [...fetching]
+    // Its button ends the downloads it spoke of, not one that started after it was replaced.
+    const cancel = () => covered.forEach((key) => cancels.get(key)?.abort())
+    hideLoading = platform().dialogs.showLoading(loadingText(covered.length), { text: covered.length > 1 ? CANCEL_ALL_TEXT : CANCEL_TEXT, onCancel: cancel })
+  }
+  function beginFetching(key: string): void {
+    fetching.add(key)
+    showLoading()
+  }
+  /** The download's bytes are in, or will not come. The outcome's own toast then replaces the loading one. */
+  function endFetching(key: string): void {
+    if (!fetching.delete(key)) return
+    if (fetching.size === 0) hideLoading()
+  }
+
   async function fetchAndSave(job: DownloadJob, entry: RunningDownload, cancelled: AbortSignal): Promise<DownloadOutcome> {
     const { song } = job
     if (job.allowed && !(await job.allowed())) return { kind: 'refused' }
@@ -119,10 +146,8 @@ export function createDownloadQueue() {
     await takePlace(cancelled)
     try {
       entry.phase = 'running'
-      const dialogs = platform().dialogs
-      // The toast's button ends this download, not a later one. A cancel that comes once every byte is in is
-      // too late: the song is then saved as if no cancel had come.
-      dialogs.showLoading('下载中...', { text: CANCEL_TEXT, onCancel: () => cancels.get(entry.key)?.abort() })
+      // A cancel that comes once every byte is in is too late: the song is then saved as if no cancel had come.
+      beginFetching(entry.key)
       const src = typeof song.src === 'string' ? song.src : ''
       const progress = (received: number, total: number | null) => {
         entry.percent = downloadPercent(received, total)
@@ -131,18 +156,19 @@ export function createDownloadQueue() {
         ? await platform().files.download(src, progress, NETWORK_TIMEOUT_MS, cancelled)
         : { ok: false, status: -1, error: 'no audio address' }
       if (!result.ok || result.status !== 200 || !result.tempPath) {
-        dialogs.hideLoading()
+        endFetching(entry.key)
         if (cancelled.aborted) throw new Cancelled()
         return { kind: 'failed', status: result.status, error: result.error }
       }
       const path = await saveDownloadedFile(result.tempPath, downloadFileName(song), job.folder)
-      dialogs.hideLoading()
+      endFetching(entry.key)
       if (!path) return { kind: 'unsaved' }
       keepCover(song.cover)
       await job.onSaved(path)
       state.saved++
       return { kind: 'saved', path }
     } finally {
+      endFetching(entry.key)
       givePlace()
     }
   }
@@ -174,7 +200,6 @@ export function createDownloadQueue() {
         }
         // The platform promises not to throw; if it does, the user still gets an answer.
         log.error('Download failed:', failure)
-        platform().dialogs.hideLoading()
         return { kind: 'failed', status: -1, error: String(failure) }
       } finally {
         cancels.delete(key)

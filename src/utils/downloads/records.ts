@@ -1,5 +1,5 @@
 import { platform } from '@/platform'
-import type { Song } from '@/store/song'
+import type { Song, SongId } from '@/store/song'
 import { isRecord } from '@/store/song'
 import { log } from '../log'
 import { DOWNLOADED_LIST_KEY, filePathOf } from './lookup'
@@ -103,4 +103,13 @@ export function storeDownloadRecord(record: DownloadRecord, options: RecordOptio
     next[at] = record
     return { write: next, result: true }
   }, false)
+}
+
+/** A work's new title reaches its download records, whose title the downloads screen shows. */
+export function retitleDownloads(id: SongId, title: string): Promise<DownloadedListOutcome<null>> {
+  return updateDownloadedList<null>(({ list, readable }) => {
+    const ofSong = (e: unknown) => isRecord(e) && e.id !== undefined && String(e.id) === String(id)
+    if (!readable || !list.some((e) => ofSong(e) && (e as DownloadRecord).title !== title)) return { result: null }
+    return { write: list.map((e) => (ofSong(e) ? { ...(e as DownloadRecord), title } : e)), result: null }
+  }, null)
 }

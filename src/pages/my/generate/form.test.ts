@@ -9,7 +9,7 @@ import { AudioManager } from '@/utils/audioManager'
 import { SongActions } from '@/utils/music'
 import { initPlayerStore } from '@/store'
 import type { PlayerStore } from '@/store'
-import { createGenerateScreen, EXAMPLE_PROMPTS, INSTRUMENTAL_LYRICS, TICKER_MS, UNDO_TEXT } from './form'
+import { createGenerateScreen, EXAMPLE_PROMPTS, INSTRUMENTAL_LYRICS, TICKER_MS, UNDO_MS, UNDO_TEXT } from './form'
 import { DRAFT_KEY } from './draft'
 
 const GENERATE = '/api/generate.html'
@@ -489,34 +489,42 @@ describe('answers that lack a text, and "撤销"', () => {
     const screen = await written(data)
     expect(screen.form).toMatchObject({ ...typed, ...replaced })
     expect(screen.state.styleDescription).toBe(description)
-    expect(toasts()).toEqual([])
+    // No failure: only the offer to put back what the answer replaced.
+    expect(toasts()).toEqual([[UNDO_TEXT, 'none']])
   })
 
   it('an answer with none of the texts is a failure and changes nothing', async () => {
     const screen = await written({ musicname: '', style_cn: '民谣' })
     expect(screen.form).toMatchObject(typed)
     expect(toasts()).toEqual([['AI写词失败', 'none']])
-    expect(screen.state.undoText).toBe('')
+    expect(offered()).toBe(false)
   })
+
+  /** Whether the toast now showing offers "撤销". */
+  const offered = () => {
+    const last = fake().dialogs.lastToast
+    return last?.action?.text === '撤销' && !last.closed
+  }
 
   it('after "AI写词" replaced the texts, one "撤销" puts all of them back', async () => {
     const screen = await written({ musicname: '新歌', lyrics: '新词', style_en: 'folk', style_cn: '民谣' })
-    expect(screen.state.undoText).toBe(UNDO_TEXT)
-    screen.undo()
+    expect(fake().dialogs.lastToast).toMatchObject({ message: UNDO_TEXT, durationMs: UNDO_MS })
+    expect(offered()).toBe(true)
+    fake().dialogs.tapToastAction()
     expect(screen.form).toMatchObject(typed)
     expect(screen.state.styleDescription).toBe('摇滚')
-    expect(screen.state.undoText).toBe('')
-    screen.undo()
-    expect(screen.form).toMatchObject(typed)
+    expect(offered()).toBe(false)
   })
 
-  it('after "智能风格" replaced the style, "撤销" brings the old style and its description back', async () => {
+  it('after "智能风格" replaced the style, its toast says so and offers "撤销", which brings the old style and its description back', async () => {
     const screen = filled()
     screen.state.styleDescription = '流行'
     fake().http.on(STYLES, answer(200, { code: 1, data: { style_en: 'pop,sad', style_cn: '流行，忧伤' } }))
     await screen.smartStyle()
     expect(screen.form.musicstyles).toBe('pop,sad')
-    screen.undo()
+    // One toast: a second one would replace the offer at once.
+    expect(toasts()).toEqual([['智能分析成功~', 'none']])
+    fake().dialogs.tapToastAction()
     expect(screen.form.musicstyles).toBe('pop,piano')
     expect(screen.state.styleDescription).toBe('流行')
     expect(screen.form.musiclyrics).toBe('故事的小黄花')
@@ -525,15 +533,18 @@ describe('answers that lack a text, and "撤销"', () => {
   it('the offer stands for 6 s, goes with the screen out of sight, and is not made when nothing typed was lost', async () => {
     const screen = await written({ musicname: '新歌', lyrics: '新词', style_en: 'folk' })
     vi.advanceTimersByTime(5999)
-    expect(screen.state.undoText).toBe(UNDO_TEXT)
+    expect(offered()).toBe(true)
+    const { action } = fake().dialogs.lastToast!
     vi.advanceTimersByTime(1)
-    expect(screen.state.undoText).toBe('')
-    screen.undo()
+    expect(offered()).toBe(false)
+    // A tap that comes as the toast goes puts nothing back.
+    action!.onTap()
     expect(screen.form.musicname).toBe('新歌')
 
     const again = await written({ musicname: '又一首', lyrics: '新词', style_en: 'folk' })
+    expect(offered()).toBe(true)
     again.onHide()
-    expect(again.state.undoText).toBe('')
+    expect(offered()).toBe(false)
     expect(vi.getTimerCount()).toBe(0)
 
     // A form with nothing typed: the screens above left a draft behind.
@@ -545,6 +556,6 @@ describe('answers that lack a text, and "撤销"', () => {
     empty.confirmPrompt()
     await flushPromises()
     expect(empty.form.musicname).toBe('新歌')
-    expect(empty.state.undoText).toBe('')
+    expect(offered()).toBe(false)
   })
 })

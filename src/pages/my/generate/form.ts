@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue'
 import { platform } from '@/platform'
+import type { ToastIcon } from '@/platform'
 import { navigator } from '@/app/navigator'
 import type { Navigator } from '@/app/navigator'
 import { playerStore } from '@/store'
@@ -66,8 +67,6 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     prompt: '',
     promptError: '',
     tickerIndex: 0,
-    /** The "撤销" offer's text while it stands, "" otherwise. */
-    undoText: '',
     // A tap while its call is pending is ignored.
     styling: false,
     writing: false,
@@ -76,6 +75,7 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   // What the texts were before the service's answer replaced them, while "撤销" is on offer.
   let undoable: { musicname: string; musiclyrics: string; musicstyles: string; styleDescription: string } | null = null
   let undoTimer: ReturnType<typeof setTimeout> | undefined
+  let closeUndoToast: (() => void) | null = null
   // The cursor stands for the text it was read from; once the text changes otherwise, a tag goes at the end.
   let lyricsCursor = { at: 0, text: null as string | null }
 
@@ -158,23 +158,28 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
     if (undoTimer !== undefined) clearTimeout(undoTimer)
     undoTimer = undefined
     undoable = null
-    state.undoText = ''
+    closeUndoToast?.()
+    closeUndoToast = null
   }
 
   /**
    * Puts the service's texts into the form; a text the answer lacks stays as the user typed it. When a
-   * text of the user's was overwritten, one "撤销" brings all of them back for a while.
+   * text of the user's was overwritten, one "撤销" brings all of them back for a while: its toast then says
+   * `done` (which would otherwise show on its own), or that the texts were replaced.
    */
-  function takeAnswer(texts: Partial<Record<FormField, string>>, description: string | null): void {
+  function takeAnswer(texts: Partial<Record<FormField, string>>, description: string | null, done?: { text: string; icon: ToastIcon }): void {
     const before = { ...form, styleDescription: state.styleDescription }
     const overwritten = FIELDS.some((field) => texts[field] !== undefined && before[field] !== '' && before[field] !== texts[field])
     for (const field of FIELDS) if (texts[field] !== undefined) form[field] = texts[field]
     if (description !== null) state.styleDescription = description
     FIELDS.forEach(validateIfShown)
     dropUndo()
-    if (!overwritten) return
+    if (!overwritten) {
+      if (done) dialogs().toast(done.text, done.icon)
+      return
+    }
     undoable = before
-    state.undoText = UNDO_TEXT
+    closeUndoToast = dialogs().actionToast(done?.text ?? UNDO_TEXT, { text: '撤销', onTap: undo }, UNDO_MS)
     undoTimer = setTimeout(dropUndo, UNDO_MS)
   }
 
@@ -216,8 +221,7 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         dialogs().hideLoading()
         const style = outcome.kind === 'success' ? styleOf(outcome.data) : null
         if (!style) return failed(outcome, '智能风格分析失败')
-        takeAnswer({ musicstyles: style.en }, style.cn)
-        dialogs().toast('智能分析成功~', 'success')
+        takeAnswer({ musicstyles: style.en }, style.cn, { text: '智能分析成功~', icon: 'success' })
       })
     } finally {
       state.styling = false
@@ -341,7 +345,6 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
       dropUndo()
       draft.flush()
     },
-    undo,
     setInstrumental,
     validate,
     tapChip,

@@ -1,0 +1,4 @@
+import { serveJobs } from '../jobs/serveJobs'
+import { previewPng } from './preview'
+
+serveJobs((squareSvg: string) => previewPng(squareSvg))
