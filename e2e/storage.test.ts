@@ -54,8 +54,15 @@ const badValues: [string, string][] = [
   ['entries with missing or odd fields', JSON.stringify([null, 1, 'x', [], { id: {} }, { id: 3, title: 5, cover: 7, filePath: 9 }])],
 ]
 
+/**
+ * The app stores some changes when it next has a moment, and all of them as its page goes away: it is made to
+ * store them now, so that nothing it still held comes after what the test stores.
+ */
+const flushWrites = (page: Page) => page.evaluate(() => window.dispatchEvent(new Event('pagehide')))
+
 /** Stores the texts as they are, then starts the app afresh over them. */
 async function startOver(page: Page, texts: Record<string, string>): Promise<void> {
+  await flushWrites(page)
   await page.evaluate((entries) => {
     localStorage.clear()
     for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v)
@@ -87,6 +94,7 @@ describe('a full storage', () => {
     const { page } = app
     pageErrors.length = 0
     await startOver(page, {})
+    await flushWrites(page)
     const filled = await page.evaluate(() => {
       // Largest pieces first, down to single characters, until not one more fits.
       let n = 0
