@@ -131,3 +131,25 @@ describe('first frame', () => {
     }
   })
 })
+
+describe('the share pages a link opens', () => {
+  it.each<[string, () => Promise<string>]>([
+    ['a song', async () => {
+      const list = (await (await fetch(`${stack.origin}/api/random.html?page=1&pageSize=1&currentIndex=2`)).json()) as { data: string }
+      return `/song/${(JSON.parse(list.data) as { generation_id: string }[])[0].generation_id}.html`
+    }],
+    ['a singer', async () => '/singer/2.html'],
+  ])('of %s follow a dark phone, within the pages\' own policy', async (_, path) => {
+    const app = await openApp(stack, { colorScheme: 'dark' })
+    try {
+      const { page } = app
+      await page.goto(stack.origin + (await path()), { waitUntil: 'load' })
+      const colours = await page.evaluate(() => ({ page: getComputedStyle(document.body).backgroundColor, text: getComputedStyle(document.body).color }))
+      expect(colours).toEqual({ page: DARK.page, text: 'rgb(230, 232, 238)' })
+      await page.emulateMedia({ colorScheme: 'light' })
+      expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).toBe(LIGHT.page)
+    } finally {
+      await app.close()
+    }
+  })
+})

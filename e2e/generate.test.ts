@@ -133,6 +133,10 @@ describe('AI texts over the user\'s own', () => {
       await undo.waitFor()
       await page.locator('.van-dialog').waitFor({ state: 'hidden' })
       await page.screenshot({ path: screenshotPath('form-undo.png') })
+      // The button stands apart from the text, beside it on its line.
+      const [said, button] = [await undo.locator('.action-toast__text').boundingBox(), await undo.getByRole('button', { name: '撤销' }).boundingBox()]
+      expect(button!.x - (said!.x + said!.width)).toBeGreaterThanOrEqual(8)
+      expect(Math.abs(button!.y + button!.height / 2 - (said!.y + said!.height / 2))).toBeLessThan(2)
       await undo.getByRole('button', { name: '撤销' }).click()
       await expect.poll(() => page.inputValue(field('lyrics'))).toBe('我自己写的词')
       expect(await page.inputValue(field('styles'))).toBe('')

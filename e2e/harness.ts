@@ -282,6 +282,26 @@ export async function demoSongs(stack: Stack, count: number): Promise<DemoSong[]
   return songs
 }
 
+/**
+ * Before the app loads: keeps every audio element the app makes, in the order made, in `window.__audios`, and
+ * the one a song last started sounding from in `window.__played` (the next song may be loading in another one
+ * meanwhile), so that a test can tell which one sounds, where and how loud.
+ */
+export async function trackAudio(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const made: HTMLAudioElement[] = []
+    Object.assign(window, { __audios: made })
+    const Native = window.Audio
+    window.Audio = class extends Native {
+      constructor(src?: string) {
+        super(src)
+        made.push(this)
+        this.addEventListener('play', () => Object.assign(window, { __played: this }))
+      }
+    }
+  })
+}
+
 /** "m:ss" as seconds; nothing shown reads as 0. */
 export const seconds = (clock: string | null) => {
   const [m, s] = (clock ?? '00:00').split(':').map(Number)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { barTitle, demoSongs, openApp, startStack } from './harness'
+import { barTitle, demoSongs, openApp, startStack, trackAudio } from './harness'
 import type { DemoSong, Stack } from './harness'
 
 let stack: Stack
@@ -16,18 +16,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-// Every audio element the app makes, in order, so that a test can tell which one sounds a song.
-const TRACK_AUDIO = `
-  window.__audios = []
-  const Native = window.Audio
-  window.Audio = class extends Native {
-    constructor(src) {
-      super(src)
-      window.__audios.push(this)
-    }
-  }
-`
 
 interface Element {
   index: number
@@ -71,7 +59,7 @@ const seekNearEnd = (page: Page, secondsBeforeEnd: number, path?: string) =>
 async function withPlaying(run: (page: Page, asked: string[]) => Promise<void>, storage: Record<string, unknown> = {}): Promise<void> {
   const app = await openApp(stack, {
     storage: { musicPlaylist: songs, currentSong: songs[0], currentIndex: 0, ...storage },
-    beforeLoad: async (page) => void (await page.addInitScript(TRACK_AUDIO)),
+    beforeLoad: trackAudio,
   })
   const asked: string[] = []
   app.page.on('request', (r) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { openApp, screenshotPath, signInStorage, startStack, trackAudio } from './harness'
 import type { Stack } from './harness'
 
 interface DemoSong { id: number; title: string; src: string; lyrics: string; [field: string]: unknown }
@@ -190,22 +190,10 @@ describe('alternative layouts', () => {
 })
 
 describe('sleep timer', () => {
-  // Every audio element the app makes, so that the test can hear whether it still plays and how loud.
-  const trackAudio = async (page: Page) => {
+  // The timer's minutes pass on the page's own clock; the audio elements say whether a song still plays and how loud.
+  const withClock = async (page: Page) => {
     await page.clock.install()
-    await page.addInitScript(() => {
-      const made: HTMLAudioElement[] = []
-      Object.assign(window, { __audios: made })
-      const Native = window.Audio
-      window.Audio = class extends Native {
-        constructor(src?: string) {
-          super(src)
-          made.push(this)
-          // The element the song sounds from; the next song may be loading in another one meanwhile.
-          this.addEventListener('play', () => Object.assign(window, { __played: this }))
-        }
-      }
-    })
+    await trackAudio(page)
   }
   const sound = (page: Page) =>
     page.evaluate(() => {
@@ -246,7 +234,7 @@ describe('sleep timer', () => {
         await page.click('[data-testid="player-toggle"]')
         await expect.poll(() => sound(page), { timeout: 10_000 }).toEqual({ playing: true, volume: 1 })
       },
-      trackAudio,
+      withClock,
     )
   })
 

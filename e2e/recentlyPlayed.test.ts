@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { barTitle, demoSongs, openApp, startStack } from './harness'
+import { barTitle, demoSongs, openApp, startStack, trackAudio } from './harness'
 import type { DemoSong, Stack } from './harness'
 
 let stack: Stack
@@ -15,31 +15,16 @@ afterAll(async () => {
 
 const visiblePage = '.page:not([style*="display: none"])'
 
-/** Keeps hold of the audio elements the app makes, so that the test can move one to its last moment. */
-async function watchAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: HTMLAudioElement[] = []
-    const Original = window.Audio
-    const Watched = function (src?: string) {
-      const audio = new Original(src)
-      made.push(audio)
-      return audio
-    } as unknown as typeof Audio
-    Watched.prototype = Original.prototype
-    Object.assign(window, { Audio: Watched, __played: made })
-  })
-}
-
 /** The song now playing jumps to just before its end, and plays out. */
 async function playToEnd(page: Page, title: string): Promise<void> {
   await expect.poll(() => barTitle(page), { timeout: 10_000 }).toBe(title)
   // The element that sounds: the next song may already wait, loaded, on another one.
   await page.waitForFunction(() => {
-    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.find((a) => !a.paused)
+    const audio = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.find((a) => !a.paused)
     return !!audio && audio.duration > 1
   })
   await page.evaluate(() => {
-    const audio = (window as unknown as { __played: HTMLMediaElement[] }).__played.find((a) => !a.paused)!
+    const audio = (window as unknown as { __audios: HTMLMediaElement[] }).__audios.find((a) => !a.paused)!
     audio.currentTime = audio.duration - 0.3
   })
 }
@@ -50,7 +35,7 @@ describe('最近播放', () => {
   it('lists the songs played to their end, newest first; a tap plays one; "清空" empties it', async () => {
     const app = await openApp(stack, {
       storage: { musicPlaylist: songs, currentSong: songs[0], currentIndex: 0 },
-      beforeLoad: watchAudio,
+      beforeLoad: trackAudio,
     })
     try {
       const { page } = app

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { openApp, screenshotPath, signInStorage, startStack, trackAudio } from './harness'
 import type { Stack } from './harness'
 
 interface Song { id: number; title: string; src: string; lyrics: string; instrumental: number; [field: string]: unknown }
@@ -31,21 +31,6 @@ function timedWords(lyrics: string): TimedWord[][] {
       // A word without a mark after it has no end of its own to check against.
       return marks.flatMap((m, i) => (m.text !== '' && i + 1 < marks.length ? [{ text: m.text, start: m.time, end: marks[i + 1].time }] : []))
     })
-}
-
-/** Every audio element the app makes, so that the test can read the clock the player follows. */
-async function trackAudio(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const made: HTMLAudioElement[] = []
-    Object.assign(window, { __audios: made })
-    const Native = window.Audio
-    window.Audio = class extends Native {
-      constructor(src?: string) {
-        super(src)
-        made.push(this)
-      }
-    }
-  })
 }
 
 /**

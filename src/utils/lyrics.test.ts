@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import fc from 'fast-check'
 import { reactive } from 'vue'
-import { findCurrentLine, formatLyrics, lyricRows, lyricScrollTop, parseLyrics } from './lyrics'
+import { findCurrentLine, formatLyrics, lyricRows, lyricScrollTop, parseLyrics, parseLyricsAsWritten } from './lyrics'
 import type { LyricLine, LyricWord } from './lyrics'
 
 const line = (time: number, text: string): LyricLine => ({ time, text })
@@ -46,6 +46,14 @@ describe('parseLyrics', () => {
       [line(2, 'B'), line(5, 'A'), line(5, 'B'), line(5, 'C')]],
   ])('%s', (_name, input, expected) => {
     expect(parseLyrics(input)).toEqual(expected)
+  })
+
+  it.each<[string, string, LyricLine[]]>([
+    ['lines out of order', '[00:09.00]c\n[00:01.00]a\n[00:05.00]b', [line(9, 'c'), line(1, 'a'), line(5, 'b')]],
+    ['unstamped lines after stamped ones', '[00:01.000]a\n[00:00.000]b', [line(1, 'a'), line(0, 'b')]],
+    ['a line with two marks, in its place', '[00:05.00]A\n[00:02.00][00:09.00]B', [line(5, 'A'), line(2, 'B'), line(9, 'B')]],
+  ])('as written, keeps %s where the text has them', (_name, input, expected) => {
+    expect(parseLyricsAsWritten(input)).toEqual(expected)
   })
 
   it('reads CRLF text exactly as LF text', () => {

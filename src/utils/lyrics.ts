@@ -239,7 +239,7 @@ function soundLine(line: LyricLine): LyricLine {
   return rest
 }
 
-function parseText(src: string): LyricLine[] {
+function parseText(src: string, byTime = true): LyricLine[] {
   const out: LyricLine[] = []
   let sorted = true
   let last = -Infinity
@@ -309,7 +309,7 @@ function parseText(src: string): LyricLine[] {
     start = end + 1
   }
   // Array.prototype.sort is stable, so equal times keep reading order.
-  if (!sorted) out.sort((x, y) => x.time - y.time)
+  if (!sorted && byTime) out.sort((x, y) => x.time - y.time)
   return out
 }
 
@@ -325,6 +325,14 @@ export function parseLyrics(input: unknown): LyricLine[] {
     if (!isLyricLine(input[i]) || !soundWords((input[i] as LyricLine).words)) return input.filter(isLyricLine).map(soundLine)
   }
   return input
+}
+
+/**
+ * As `parseLyrics` for a text, with the lines in the order the text writes them, as the person who wrote
+ * them laid them out: a timing saved before every line was stamped keeps its unstamped lines in place.
+ */
+export function parseLyricsAsWritten(text: string): LyricLine[] {
+  return text === '' ? [] : parseText(text, false)
 }
 
 function pad(n: number, width: number): string {

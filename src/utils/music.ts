@@ -319,26 +319,32 @@ export class SongActions {
     }
   }
 
-  async getLyrics(): Promise<LyricLine[]> {
+  /** The song's timed lyrics text, from the cache or else the service (which fills the cache); null when there is none. */
+  async getLyricsText(): Promise<string | null> {
     const id = this.id
-    if (id === undefined) return []
+    if (id === undefined) return null
     try {
       const storage = platform().storage
       const key = lyricsCacheKey(id)
       const cached = storage.get(key)
       // The cache only ever holds text; anything else was not written by the app and would hide the lyrics for good.
-      if (typeof cached === 'string') return this.parseLyrics(cached)
+      if (typeof cached === 'string') return cached
       const outcome = await this.client.call(endpoints.getLyrics, { id })
       // Only a text is lyrics: anything else in the cache would stand for the song's lyrics for good.
       const text = outcome.kind === 'success' ? readTextOrNull(outcome.data) : null
-      if (text === null) return []
+      if (text === null) return null
       // A cache write that fails (quota) only means the next opening asks again.
       storage.set(key, text)
-      return this.parseLyrics(text)
+      return text
     } catch (failure) {
       log.error('getLyrics failed:', failure)
-      return []
+      return null
     }
+  }
+
+  async getLyrics(): Promise<LyricLine[]> {
+    const text = await this.getLyricsText()
+    return text === null ? [] : this.parseLyrics(text)
   }
 
   parseLyrics(lyrics: unknown): LyricLine[] {

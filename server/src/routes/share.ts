@@ -20,7 +20,8 @@ const STYLE = `body{margin:0;font-family:system-ui,-apple-system,"PingFang SC","
 main{max-width:480px;margin:0 auto;padding:24px 16px}header{color:#667eea;font-weight:700;letter-spacing:.1em;margin-bottom:16px}
 img.cover{width:100%;aspect-ratio:1;border-radius:12px;object-fit:cover;background:#e5e7eb}img.avatar{width:96px;height:96px;border-radius:50%}
 h1{font-size:22px;margin:16px 0 4px}p.sub{color:#6b7280;margin:0 0 16px}audio{width:100%}ol{padding-left:20px}li{margin:8px 0}
-a{color:#667eea}pre{white-space:pre-wrap;font:inherit;color:#6b7280;line-height:1.8}`
+a{color:#667eea}pre{white-space:pre-wrap;font:inherit;color:#6b7280;line-height:1.8}
+@media (prefers-color-scheme:dark){body{background:#121318;color:#e6e8ee}img.cover{background:#2a2d37}p.sub,pre{color:#a3a9b7}}`
 
 const PAGE_HEADERS = {
   'Content-Type': 'text/html; charset=utf-8',
@@ -61,6 +62,8 @@ function previewTags(title: string, preview?: Preview): string {
 
 function page(title: string, body: string, preview?: Preview): string {
   return `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">` +
+    // A dark phone gets the app's dark colours, its audio control included.
+    `<meta name="color-scheme" content="light dark">` +
     `<title>${escapeHtml(title)} - TAVRIN</title><meta property="og:title" content="${escapeHtml(title)}">${previewTags(title, preview)}<style>${STYLE}</style></head>` +
     `<body><main><header>TAVRIN</header>${body}<p><a href="/">打开 TAVRIN 听更多好歌</a></p></main></body></html>`
 }

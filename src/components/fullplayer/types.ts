@@ -44,6 +44,14 @@ export interface LyricsPlayer {
   seekToWord(index: number, word: number): void
 }
 
+/** What a player layout's lyrics offset control reads and calls. */
+export interface OffsetPlayer {
+  view: { lyricsOffset: number }
+  lyricsOffsetText: Readonly<Ref<string>>
+  nudgeLyrics(steps: number): void
+  resetLyricsOffset(): void
+}
+
 /** The share card's line picker as its sheet reads and calls it. */
 export interface CardPickerPlayer {
   view: { open: boolean; busy: boolean; lines: readonly string[]; picked: readonly number[]; max: number }

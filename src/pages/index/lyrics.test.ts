@@ -528,6 +528,16 @@ describe('opening with the song’s own timing', () => {
     expect(editor.view.stamps).toEqual([2])
   })
 
+  it('a timing saved before every line was stamped opens with its lines as written, not with the unstamped ones first', async () => {
+    const partial = '[00:01.000]一\n[00:02.500]二\n[00:00.000]三\n[00:00.000]四'
+    const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': partial })
+    const editor = await openEditor(s)
+    expect([editor.view.lyricsText, editor.view.stamps]).toEqual(['一\n二\n三\n四', [1, 2.5, 0, 0]])
+    fake().http.on('/api/updateLyrics.html', ok('保存成功'))
+    await editor.save()
+    expect(fake().http.lastRequest?.body).toEqual({ id: 1, lyrics: partial })
+  })
+
   it('saved untouched, a lyric timed by the line alone is written as the editor always wrote it', async () => {
     const s = stage([song(1)], 0, { token: 'tk', '1_lyrics': '[00:01.00]一\n[00:02.50]二' })
     const editor = await openEditor(s)

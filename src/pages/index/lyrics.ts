@@ -10,7 +10,7 @@ import { pausedPlayback, takeEditorPause } from '@/store/pausedPlayback'
 import { takeEditorSong } from '@/store/editorSong'
 import type { Song } from '@/store/song'
 import { isRecord } from '@/store/song'
-import { formatLyrics, lyricScrollTop } from '@/utils/lyrics'
+import { formatLyrics, lyricScrollTop, parseLyricsAsWritten } from '@/utils/lyrics'
 import { sectionName, sectionTag } from '@/utils/sections'
 import type { LyricLine, LyricWord } from '@/utils/lyrics'
 import { splitWords } from '@/utils/lyricWords'
@@ -284,8 +284,10 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
   async function fetchStart(song: Song, songId: string): Promise<void> {
     const actions = new SongActions({ store, nav: deps.nav, service: client })
     actions.setSong(song)
-    const fetched = await actions.getLyrics()
-    const timed = fetched.length > 0 ? fetched : actions.parseLyrics(song.lyrics)
+    // Read in the order written: a timing saved before every line was stamped keeps its lines where they were.
+    const asWritten = (text: unknown) => (typeof text === 'string' ? parseLyricsAsWritten(text) : actions.parseLyrics(text))
+    const fetched = asWritten(await actions.getLyricsText())
+    const timed = fetched.length > 0 ? fetched : asWritten(song.lyrics)
     if (timed.length === 0) {
       await fetchPrompt(songId)
       return

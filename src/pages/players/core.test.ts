@@ -3,7 +3,7 @@ import { answer, fake, flushPromises } from '../../../test/fakePlatform'
 import { createMusicPlayer } from './music'
 import { createFullLyricsPlayer } from './fulllyrics'
 import { createRecordPlayer } from './record'
-import { LINES_0_5_9, open, song, sounding, stage } from './testkit'
+import { LINES_0_5_9, open, song, sounding, stage, toasts } from './testkit'
 import type { Stage } from './testkit'
 import type { PlayerCore, PlayerDeps } from './core'
 
@@ -217,5 +217,28 @@ describe.each<[string, (deps: Partial<PlayerDeps>) => PlayerCore & { shown(): vo
     player.seekToWord(1, 1)
     expect(s.store.state.isPlaying).toBe(true)
     expect(fake().audio.last!.calls.slice(before)).toEqual(calls)
+  })
+})
+
+describe.each<[string, (deps: Partial<PlayerDeps>) => PlayerCore & { shown(): void; selectAction(key: string): unknown; actionItems: { value: { label: string }[] } }, string]>([
+  ['full player', createMusicPlayer, '当前歌曲已下载'],
+  ['lyrics-first layout', createFullLyricsPlayer, '当前歌曲已下载'],
+  ['recording layout', createRecordPlayer, 'Current song is already local'],
+])('a song downloaded before, in the %s', (_, create, toast) => {
+  // As after a restart: the song's record says it is on the device, while the queued entry is the service's.
+  const downloaded = { downloadedMusicList: [{ id: 2, title: 'Song2', filePath: '_saved/Song2.mp3', size: 2048, isLocal: true }], token: 'tk' }
+
+  it.each<[string, number, boolean]>([
+    ['current when the player opens', 1, false],
+    ['played next', 0, true],
+  ])('reads as downloaded when %s, and a tap on its download button fetches nothing', async (_when, current, stepOn) => {
+    const s = stage([song(1), song(2)], current, downloaded)
+    const player = await open(create, s)
+    if (stepOn) s.store.playNext()
+    await flushPromises()
+    expect([player.view.local, player.actionItems.value[1].label]).toEqual([true, '已下载'])
+    player.selectAction('download')
+    await flushPromises()
+    expect([fake().files.downloads, toasts().at(-1)]).toEqual([[], toast])
   })
 })

@@ -12,7 +12,7 @@ import type { LyricLine, LyricWord } from '@/utils/lyrics'
 import type { WordFillSync } from '@/utils/lyricWords'
 import { lineSection } from '@/utils/sections'
 import { allowanceText, isFavoriteId, onLyricsReplaced, remainingDownloads, SongActions } from '@/utils/music'
-import { downloadQueue } from '@/utils/downloads'
+import { downloadQueue, findDownloadedSong } from '@/utils/downloads'
 import type { RunningDownload } from '@/utils/downloads'
 import { dropEditorPause, pauseForEditor } from '@/store/pausedPlayback'
 import { storedToken } from '@/utils/service'
@@ -49,6 +49,11 @@ export function playerClock(seconds: unknown, invalid = '00:00'): string {
   if (seconds < 0) return '00:00'
   const whole = Math.floor(seconds)
   return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`
+}
+
+/** A song with a download record is on the device however it was queued: a restart keeps no other mark of it. */
+function downloaded(song: Song | null | undefined): boolean {
+  return !!song && findDownloadedSong(song.id) !== undefined
 }
 
 function instrumentalOf(song: Song | null | undefined): number {
@@ -160,7 +165,7 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
 
   function songChanged(next: Song | null): void {
     actions.setSong(next)
-    view.local = next?.isLocal === true
+    view.local = next?.isLocal === true || downloaded(next)
     view.lyricsOffset = next ? readLyricsOffset(next.id) : 0
     showLyrics(next ? actions.parseLyrics(next.lyrics) : [])
     view.instrumental = instrumentalOf(next)
@@ -255,7 +260,7 @@ export function createPlayerCore(rules: LayoutRules, deps: Partial<PlayerDeps> =
     },
     /** Before the first show: the local flag from the query, then the lyrics of the current song. */
     load(query: Query): void {
-      view.local = query.isLocal === 'true'
+      view.local = query.isLocal === 'true' || downloaded(state.currentSong)
       view.lyricsOffset = state.currentSong ? readLyricsOffset(state.currentSong.id) : 0
       actions.setSong(state.currentSong)
       void fetchLyrics()
