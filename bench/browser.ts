@@ -1,5 +1,6 @@
 // Shared by the browser benchmarks: the built app served by Vite's preview server, and Chromium.
-import { execFileSync } from 'node:child_process'
+import { execFileSync, execSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
 import { preview } from 'vite'
 import { chromium } from 'playwright-core'
 import type { Browser } from 'playwright-core'
@@ -7,6 +8,11 @@ import type { Browser } from 'playwright-core'
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
   return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim()
+}
+
+/** Builds the app unless a build is already there. */
+export function ensureBuilt(): void {
+  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
 }
 
 export async function servePreview(): Promise<{ url: string; close(): Promise<void> }> {

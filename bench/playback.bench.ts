@@ -14,12 +14,10 @@
 // Builds the app first when dist/ is missing. Usage: npm run bench -- playback [--quick]
 // (BENCH_RUNS sets the runs per line, 7 unless --quick; BENCH_SKIPS the skips of the memory run; BENCH_DIST
 // serves another build, e.g. one of the code before a change).
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import type { BrowserContext, CDPSession, Page } from 'playwright-core'
 import { startStack } from '../e2e/harness'
 import type { DemoSong, Stack } from '../e2e/harness'
-import { launch, median } from './browser'
+import { launch, median, ensureBuilt } from './browser'
 
 const QUICK = process.argv.includes('--quick')
 const RUNS = Number(process.env.BENCH_RUNS ?? (QUICK ? 3 : 7))
@@ -349,7 +347,7 @@ const runsOf = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ')
 const verdict = (ok: boolean) => (ok ? 'met' : 'MISSED')
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  ensureBuilt()
   const stack = await startStack(process.env.BENCH_DIST ? { env: { DIST_DIR: process.env.BENCH_DIST } } : {})
   const browser = await launch()
   try {

@@ -1,8 +1,7 @@
 // 30 seconds of playback on the full player with the lyrics following, traced in Chromium: prints the
 // longest main-thread task (goal: none over 50 ms), with the mini-player-only home screen as the baseline.
 // Builds the app first when dist/ is missing. Usage: npm run bench -- player-trace
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { ensureBuilt } from './browser'
 import type { CDPSession, Page } from 'playwright-core'
 import { openApp, startStack } from '../e2e/harness'
 import type { Stack } from '../e2e/harness'
@@ -117,7 +116,7 @@ async function measure(stack: Stack, label: string, storage: Record<string, unkn
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  ensureBuilt()
   const stack = await startStack()
   try {
     const list = await fetch(`${stack.origin}/api/search.html?keyword=${encodeURIComponent('晚风信笺')}`)

@@ -3,12 +3,10 @@
 // the tap to the painted sheet, the elements in the page once it is open, the rows drawn, and the time
 // to paint a scroll to the end, a removal there and a tap on the last song. Goal: opening within 2x of the 100-song time.
 // Builds the app first when dist/ is missing. Usage: npm run bench -- playlist-sheet
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { startStack } from '../e2e/harness'
 import type { Stack } from '../e2e/harness'
-import { launch, median } from './browser'
+import { launch, median, ensureBuilt } from './browser'
 
 const SIZES = [100, 1_000, 10_000]
 const RUNS = 5
@@ -73,7 +71,7 @@ async function measureOnce(browser: Browser, stack: Stack, songs: unknown[]): Pr
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  ensureBuilt()
   const stack = await startStack()
   const browser = await launch()
   try {

@@ -7,8 +7,7 @@
 // at most one more loading the next song, and no growth from the middle to the end beyond noise.
 // Builds the app first when dist/ is missing. Usage: npm run bench -- soak, or npm run bench -- soak --quick
 // for a short run (100 and 20); SOAK_SONGS and SOAK_VISITS set the counts.
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { ensureBuilt } from './browser'
 import type { CDPSession, Page } from 'playwright-core'
 import { openApp, signInStorage, startStack } from '../e2e/harness'
 import type { Stack } from '../e2e/harness'
@@ -187,7 +186,7 @@ async function playlist(stack: Stack): Promise<unknown[]> {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  ensureBuilt()
   const stack = await startStack()
   try {
     const songs = await playlist(stack)

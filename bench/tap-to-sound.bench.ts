@@ -2,12 +2,10 @@
 // emulated slow 4G line (150 ms round trip, 1.6 Mbit/s down, the browser's cache off). Prints the medians of
 // `RUNS` skips each and their ratio, for the sound's start and for the clock's first move. Builds the app first when dist/ is missing.
 // Usage: npm run bench -- tap-to-sound
-import { execSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
 import type { CDPSession, Page } from 'playwright-core'
 import { demoSongs, openApp, startStack } from '../e2e/harness'
 import type { DemoSong, Stack } from '../e2e/harness'
-import { median } from './browser'
+import { median, ensureBuilt } from './browser'
 
 const RUNS = Number(process.env.TAP_RUNS ?? (process.argv.includes('--quick') ? 4 : 12))
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 }
@@ -93,7 +91,7 @@ async function measure(stack: Stack, songs: DemoSong[], line: 'offline, download
 }
 
 async function main(): Promise<void> {
-  if (!existsSync('dist/index.html')) execSync('npx vite build', { stdio: 'inherit' })
+  ensureBuilt()
   const stack = await startStack()
   try {
     const songs = await demoSongs(stack, 2)

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startStack } from './harness'
+import { openApp, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 let stack: Stack
@@ -10,8 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const visiblePage = '.page:not([style*="display: none"])'
 
 /** The newest code the stand-in mailed to the address, once it is there. */
 async function mailedCode(email: string): Promise<string> {

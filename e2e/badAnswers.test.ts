@@ -2,7 +2,7 @@
 // error escapes, and once the service answers again the user's own retry works.
 import { afterAll, beforeAll, describe, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { openApp, signInStorage, startStack } from './harness'
+import { openApp, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface DemoSong { id: number; title: string; [field: string]: unknown }
@@ -31,7 +31,6 @@ const bad = {
 }
 type Bad = keyof typeof bad
 
-const visiblePage = '.page:not([style*="display: none"])'
 const shown = (page: Page, selector: string) => page.locator(`${visiblePage} ${selector}`).first().waitFor()
 const tab = (page: Page, index: number) => page.locator(`.tab-bar [data-tab="${index}"]`).click()
 const homeTab = async (page: Page, index: number) => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSongs, openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { demoSongs, openApp, screenshotPath, signInStorage, startStack, visiblePage } from './harness'
 import type { DemoSong, Stack } from './harness'
 
 let stack: Stack
@@ -16,7 +16,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
 const DEFAULT_COVER = '/static/default-cover.png'
 
 /** The pictures in view on the screen shown: each one's address and whether it drew, once none is still loading. */

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { openApp, screenshotPath, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface Work {
@@ -26,7 +26,6 @@ afterAll(async () => {
 
 const WORKS = '[data-screen="pages/list/list"]'
 const EDITOR = '[data-screen="pages/index/lyrics"]'
-const visiblePage = '.page:not([style*="display: none"])'
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
 
 /** The demo user's works in the order the works list shows them. */

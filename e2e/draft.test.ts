@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInStorage, startStack } from './harness'
+import { creationField as field, creationForm as form, openApp, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 let stack: Stack
@@ -10,10 +10,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const visiblePage = '.page:not([style*="display: none"])'
-const form = '[data-screen="pages/my/generate"]'
-const field = (name: string) => `${form} [data-testid="field-${name}"] :is(input, textarea)`
 
 async function toForm(page: Page): Promise<void> {
   await page.click('[data-tab="2"]')

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { barTitle, openApp, signInStorage, startStack } from './harness'
+import { barTitle, creationField as field, creationForm as form, openApp, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 const GENERATION_SECONDS = 2
@@ -14,9 +14,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
-const form = '[data-screen="pages/my/generate"]'
-const field = (name: string) => `${form} [data-testid="field-${name}"] :is(input, textarea)`
 const worksDot = '[data-tab="1"] [data-testid="tab-dot"]'
 
 describe('a request whose songs are ready', () => {

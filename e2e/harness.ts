@@ -307,6 +307,11 @@ export const seconds = (clock: string | null) => {
   const [m, s] = (clock ?? '00:00').split(':').map(Number)
   return m * 60 + s
 }
+/** The page on top: the others stay in the document, hidden. */
+export const visiblePage = '.page:not([style*="display: none"])'
+/** The creation form, and one of its text fields by name. */
+export const creationForm = '[data-screen="pages/my/generate"]'
+export const creationField = (name: string) => `${creationForm} [data-testid="field-${name}"] :is(input, textarea)`
 /** The mini bar's title and its running clock. */
 export const barTitle = (page: Page) => page.textContent('[data-testid="bar-title"]')
 export const barClock = async (page: Page) => seconds(await page.textContent('[data-testid="bar-current"]'))

@@ -8,7 +8,7 @@ import { join, relative, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, signInStorage, startStack } from './harness'
+import { openApp, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 const ROOT = resolve(fileURLToPath(new URL('..', import.meta.url)))
@@ -84,7 +84,6 @@ async function activeBuildOnly(page: Page): Promise<void> {
   await cdp.detach()
 }
 
-const visiblePage = '.page:not([style*="display: none"])'
 const lastToast = (page: Page) => page.locator('.van-toast').last().textContent()
 
 async function openAbout(page: Page): Promise<void> {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startStack } from './harness'
+import { openApp, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface DemoSong {
@@ -19,7 +19,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
 const home = '[data-page="pages/index/index"]'
 const feed = (tab: number) => `${home} [data-feed-tab="${tab}"]`
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { demoSongs, openApp, signInStorage, startStack } from './harness'
+import { demoSongs, openApp, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface DemoSong { id: number; title: string; [field: string]: unknown }
@@ -23,7 +23,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
 const player = '[data-screen="pages/players/music"]'
 const toast = (page: Page) => page.locator('.van-toast').last().textContent()
 const current = (page: Page) => page.evaluate(() => (JSON.parse(localStorage.getItem('currentSong') ?? 'null') as DemoSong | null)?.id)

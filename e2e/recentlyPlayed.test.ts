@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { barTitle, demoSongs, openApp, startStack, trackAudio } from './harness'
+import { barTitle, demoSongs, openApp, startStack, trackAudio, visiblePage } from './harness'
 import type { DemoSong, Stack } from './harness'
 
 let stack: Stack
@@ -12,8 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const visiblePage = '.page:not([style*="display: none"])'
 
 /** The song now playing jumps to just before its end, and plays out. */
 async function playToEnd(page: Page, title: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { openApp, screenshotPath, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface Work { id: number; title: string; src: string; generate_status: number; [field: string]: unknown }
@@ -14,7 +14,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
 const lyricsField = '[data-screen="pages/my/generate"] [data-testid="field-lyrics"] textarea'
 const tagChip = (name: string) => `[data-screen="pages/my/generate"] [data-testid="section-tags"] button:text-is("[${name}]")`
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { openApp, startStack } from './harness'
+import { openApp, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 let stack: Stack
@@ -9,8 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.stop()
 })
-
-const visiblePage = '.page:not([style*="display: none"])'
 
 describe('app shell', () => {
   it('home draws its tabs first, and its body arrives by itself after its code failed to come three times', async () => {

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, startStack } from './harness'
+import { openApp, startStack, visiblePage } from './harness'
 import type { OpenApp, Stack } from './harness'
 
 let stack: Stack
@@ -17,7 +17,6 @@ afterAll(async () => {
   await stack?.stop()
 })
 
-const visiblePage = '.page:not([style*="display: none"])'
 const song = (id: number) => ({ id, title: `歌${id}`, artist: 'A', cover: '/static/default-cover.png', src: '', isLocal: false })
 
 /** A signed-out user with a playlist, history, favourites and settings, as the app itself would store them. */

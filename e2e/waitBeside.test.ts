@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { openApp, screenshotPath, signInStorage, startStack } from './harness'
+import { creationForm as form, openApp, screenshotPath, signInStorage, startStack, visiblePage } from './harness'
 import type { Stack } from './harness'
 
 interface Work { id: number; title: string; src: string; lyrics: string; instrumental: number; [field: string]: unknown }
@@ -21,8 +21,6 @@ afterAll(async () => {
 })
 
 const HELD_MS = 30_000
-const visiblePage = '.page:not([style*="display: none"])'
-const form = '[data-screen="pages/my/generate"]'
 const works = '[data-screen="pages/list/list"]'
 const shownPage = (page: Page) => page.getAttribute(visiblePage, 'data-page')
 
