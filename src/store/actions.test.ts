@@ -4,6 +4,7 @@ import { AudioManager } from '@/utils/audioManager'
 import { initPlayerStore } from '.'
 import type { PlayerStore } from '.'
 import type { Song } from './song'
+import { showAudioLoading } from './audioLoading'
 
 const song = (id: number, extra: Partial<Song> = {}): Song => ({ id, title: `t${id}`, src: `http://s/${id}.mp3`, ...extra })
 
@@ -97,9 +98,19 @@ describe('playByIndex', () => {
     store.playByIndex(1)
     expect(store.state).toMatchObject({ currentTime: 0, progress: 0, isPlaying: false, currentIndex: 1, duration: 50 })
     expect(store.state.currentSong).toBe(store.state.playlist[1])
+    showAudioLoading()
     lastInstance().fire('play')
     expect(store.state.isPlaying).toBe(true)
     expect(fake().dialogs.loadingHidden).toBeGreaterThan(0)
+    expect(fake().dialogs.loading).toBeNull()
+  })
+
+  it("play closes the audio's own loading toast only: a download's, shown after it, stays", () => {
+    showAudioLoading()
+    store.playByIndex(1)
+    fake().dialogs.showLoading('下载中...', { text: '取消下载', onCancel: () => {} })
+    lastInstance().fire('play')
+    expect(fake().dialogs.loading).toBe('下载中...')
   })
 
   it('an entry whose audio exists plays on from its position without a new instance', () => {

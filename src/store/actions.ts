@@ -7,6 +7,7 @@ import type { PlayerStore } from './player'
 import type { PlayMode, Song, SongId } from './song'
 import { hasId } from './song'
 import { createNextSongChoice } from './nextSong'
+import { hideAudioLoading } from './audioLoading'
 
 const NETWORK_MESSAGE = '网络出错~切换网络试试'
 const MODE_CYCLE: PlayMode[] = ['sequence', 'random', 'single']
@@ -39,7 +40,6 @@ export function createPlayerActions(
   const choice = createNextSongChoice({ state, queued: queuedNext })
 
   const toast = (message: string, durationMs?: number) => platform().dialogs.toast(message, 'none', durationMs)
-  const hideLoading = () => platform().dialogs.hideLoading()
 
   function onEnded(audioEnded: AudioInstance, restartInSingle: boolean): void {
     if (stopsAtSongEnd()) return
@@ -62,7 +62,7 @@ export function createPlayerActions(
     if (!local) reportedAtEnd.add(instance)
     instance.on('play', () => {
       store.setPlaying(true)
-      hideLoading()
+      hideAudioLoading()
     })
     instance.on('ended', () => {
       if (fadedOut.has(instance)) return
@@ -72,7 +72,7 @@ export function createPlayerActions(
     })
     instance.on('error', (error?: AudioError) => {
       if (fadedOut.has(instance)) return
-      hideLoading()
+      hideAudioLoading()
       if (local) return toast(NETWORK_MESSAGE, 2000)
       log.error('音频播放错误', error)
       if (error?.code === -6) toast(NETWORK_MESSAGE, 2000)
@@ -95,7 +95,7 @@ export function createPlayerActions(
     if (existing && !audio.failureOf(entry.id)) {
       existing.play()
       store.setPlaying(true)
-      hideLoading()
+      hideAudioLoading()
       return
     }
     startAudio(entry, false)

@@ -212,10 +212,10 @@ export class SongActions {
     // Nothing covers the screen while the words are on their way: a second tap must not ask and count twice.
     if (this.copying) return
     const title = song.title || '纯音乐'
-    dialogs.showLoading('稍等...')
+    const hideLoading = dialogs.showLoading('稍等...')
     this.copying = true
     const outcome = await this.client.call(endpoints.getPrompt, { id: song.id }).finally(() => (this.copying = false))
-    dialogs.hideLoading()
+    hideLoading()
     if (outcome.kind === 'transport') return
     if (outcome.kind !== 'success') {
       this.toast(outcome.kind === 'failure' ? outcome.message : '')

@@ -201,6 +201,17 @@ describe('hub reactions', () => {
     expect(bar.loading).toBe(false)
   })
 
+  it("the song's load and play leave another loading toast up: a download's, shown while the song loaded", () => {
+    boot([song(1)], 0)
+    mountBar()
+    fake().dialogs.showLoading('下载中...', { text: '取消下载', onCancel: () => {} })
+    lastInstance().fire('canplay')
+    vi.advanceTimersByTime(SETTLE_MS)
+    am.emit('play', { songId: 1 })
+    am.emit('canplay', { songId: 1 })
+    expect(fake().dialogs.loading).toBe('下载中...')
+  })
+
   it('play hides the loading indicator that waiting showed', () => {
     boot([song(1)], 0)
     const { bar } = mountBar()

@@ -15,6 +15,7 @@ import type { SleepTimerState } from '@/store/sleepTimer'
 import { formatClock } from '@/utils/format'
 import type { Song, SongId } from '@/store/song'
 import { audioSourceOf } from '@/utils/downloads/audioSource'
+import { hideAudioLoading, showAudioLoading } from '@/store/audioLoading'
 import type { AudioSource } from '@/utils/downloads/audioSource'
 
 export const LOAD_LIMIT_MS = 10000
@@ -84,7 +85,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     store.setDuration(0)
     store.setProgress(0)
     lastProgress = 0
-    dialogs().hideLoading()
+    hideAudioLoading()
     dialogs().toast('播放出错，请重试', 'none', 2000)
   }
 
@@ -106,7 +107,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     play: () => {
       bar.loading = false
       store.setPlaying(true)
-      dialogs().hideLoading()
+      hideAudioLoading()
     },
     pause: () => store.setPlaying(false),
     stop: () => {
@@ -121,12 +122,12 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
       if (state.isPlaying || transitioning) return
       bar.loading = true
       lastProgress = state.progress
-      dialogs().showLoading('音频加载中...')
+      showAudioLoading()
     },
     canplay: () => {
       if (!bar.loading || transitioning) return
       bar.loading = false
-      dialogs().hideLoading()
+      hideAudioLoading()
     },
     error: errorReaction,
   }
@@ -152,7 +153,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
     errorReaction()
     transitioning = false
     bar.loading = false
-    dialogs().hideLoading()
+    hideAudioLoading()
   }
 
   function prepare(source: AudioSource, songId: SongId | undefined | null): void {
@@ -190,7 +191,7 @@ export function createPlayerBar(deps: Partial<PlayerBarDeps> = {}) {
         transitionTimer = null
         transitioning = false
         bar.loading = false
-        dialogs().hideLoading()
+        hideAudioLoading()
       }, SETTLE_MS)
     })
   }

@@ -559,10 +559,10 @@ export function createLyricsEditor(deps: Partial<EditorDeps> = {}) {
         const wordTimed = timed.some((line) => line.words)
         const keep = wordTimed && (await keepWordMarks())
         const text = formatLyrics(keep ? timed : timed.map(({ words: _words, ...line }) => line))
-        dialogs.showLoading('保存中...')
+        const hideLoading = dialogs.showLoading('保存中...')
         const outcome = await client.call(endpoints.updateLyrics, { id: song.id, lyrics: text })
         log.log('Save lyrics API response:', outcome)
-        dialogs.hideLoading()
+        hideLoading()
         if (outcome.kind === 'success') {
           replaceCachedLyrics(song.id, text)
           workChanged(store, { id: song.id, lyrics: text })

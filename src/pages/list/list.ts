@@ -134,9 +134,9 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
     try {
       const confirmed = await dialogs().confirm({ title: '确认删除', message: `确定要删除歌曲 "${songTitle(song)}" 吗？` })
       if (!confirmed) return
-      dialogs().showLoading('删除中...')
+      const hideLoading = dialogs().showLoading('删除中...')
       outcome = await client.call(endpoints.deleteWork, { id: song.id })
-      dialogs().hideLoading()
+      hideLoading()
     } finally {
       removing.delete(key)
     }
@@ -164,9 +164,9 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
       if (make) openEditorOn(song)
       return
     }
-    dialogs().showLoading('发布中...')
+    const hideLoading = dialogs().showLoading('发布中...')
     const outcome = await client.call(endpoints.publish, { id: song.id })
-    dialogs().hideLoading()
+    hideLoading()
     if (outcome.kind !== 'success') {
       toast(failureText(outcome, '发布失败'), 'fail')
       return
@@ -218,33 +218,33 @@ export function createWorksScreen(deps: Partial<WorksDeps> = {}) {
       return
     }
     const d = dialogs()
-    d.showLoading('转换中...')
+    const hideConverting = d.showLoading('转换中...')
     const title = typeof song.title === 'string' ? song.title : ''
     const outcome = await client.call(endpoints.convert, { title, link: src })
     // Only a text is the address of a file to fetch.
     const wav = outcome.kind === 'success' && typeof outcome.data === 'string' ? outcome.data : null
     if (wav === null) {
-      d.hideLoading()
+      hideConverting()
       toast(failureText(outcome, 'WAV转换失败'), 'fail')
       return
     }
-    d.showLoading('下载WAV中...')
+    const hideLoading = d.showLoading('下载WAV中...')
     const files = platform().files
     const fetched = await files.download(wav, undefined, NETWORK_TIMEOUT_MS)
     if (!fetched.ok || fetched.status !== 200 || !fetched.tempPath) {
-      d.hideLoading()
+      hideLoading()
       toast('WAV文件下载失败', 'fail')
       return
     }
     // Named like every other download, by the song's title; the service's file name is no name of ours.
     const path = await saveDownloadedFile(fetched.tempPath, savedFileName(song.title, 'wav'), 'saved')
     if (!path) {
-      d.hideLoading()
+      hideLoading()
       toast('WAV文件保存失败', 'fail')
       return
     }
     const size = await files.size(path).catch(() => null)
-    d.hideLoading()
+    hideLoading()
     await recordWav(song, path, size)
     toast('文件已下载', 'success')
   }

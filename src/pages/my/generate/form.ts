@@ -216,9 +216,9 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
         const go = await dialogs().confirm({ title: '提示', message: '音乐风格有内容，智能生成会覆盖额~', confirmColor: '#ee0a24' })
         if (!go) return
       }
-      dialogs().showLoading('正在分析歌曲...')
+      const hideLoading = dialogs().showLoading('正在分析歌曲...')
       await client.call(endpoints.suggestStyle, { lyrics: form.musiclyrics }, (outcome) => {
-        dialogs().hideLoading()
+        hideLoading()
         const style = outcome.kind === 'success' ? styleOf(outcome.data) : null
         if (!style) return failed(outcome, '智能风格分析失败')
         takeAnswer({ musicstyles: style.en }, style.cn, { text: '智能分析成功~', icon: 'success' })
@@ -270,10 +270,10 @@ export function createGenerateScreen(deps: Partial<GenerateDeps> = {}) {
   async function writeLyrics(): Promise<void> {
     if (state.writing) return
     state.writing = true
-    dialogs().showLoading('正在创作...')
+    const hideLoading = dialogs().showLoading('正在创作...')
     try {
       await client.call(endpoints.writeLyrics, { prompt: state.prompt }, (outcome) => {
-        dialogs().hideLoading()
+        hideLoading()
         const record = outcome.kind === 'success' ? readRecord(outcome.data) : null
         const style = styleOf(record)
         const musicname = answerText(record?.musicname)
